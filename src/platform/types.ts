@@ -1,0 +1,430 @@
+/**
+ * The platform layer: every service the application needs from its host.
+ * Screens, stores and framework services reach the host only through these interfaces,
+ * so the web edition, future messenger hosts and the test fakes are interchangeable.
+ */
+
+// ---------------------------------------------------------------- storage
+
+/** Key-value storage on the device. Values are stored as JSON. */
+export interface StorageService {
+  /** The stored value, or `undefined` when the key is missing or unreadable. */
+  get<T = unknown>(key: string): T | undefined
+  /** Throws when the device refuses to store (quota, private mode). */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** A flat record; its field order is the order on the wire. */
+export type WireRecord = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequestOptions {
+  url: string
+  method: HttpMethod
+  /** Header names as given; "Content-Type" decides JSON or form bodies for POST. */
+  header?: Record<string, string>
+  /** GET: the query string; POST: the body. */
+  data?: WireRecord
+  /** Milliseconds; defaults to 60 000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** A body that parses as JSON is that value, any other body its text. */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface HttpUploadOptions {
+  url: string
+  /** Local path (on the web: an object URL or data URL) of the file to upload. */
+  filePath: string
+  /** Multipart field name of the file. */
+  name: string
+  formData?: WireRecord
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpUploadResponse {
+  statusCode: number
+  /** An upload's answer is always text. */
+  data: string
+}
+
+export interface HttpDownloadResponse {
+  statusCode: number
+  /** Local path of the downloaded file (on the web: an object URL). */
+  tempFilePath: string
+}
+
+/** Transport failures reject with an `Error` whose message is the platform's text. */
+export interface HttpService {
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  upload(options: HttpUploadOptions): Promise<HttpUploadResponse>
+  download(options: { url: string; timeout?: number }): Promise<HttpDownloadResponse>
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  /** px */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  safeAreaInsets: SafeAreaInsets
+  /** "ios" | "android" | "windows" | "macos" | "linux" | "unknown" */
+  osName: string
+  /** System name and version, e.g. "Android 13" or "iOS 17.2". */
+  system: string
+  /** Host kind, e.g. "web". */
+  platform: string
+  userAgent: string
+}
+
+export interface LaunchOptions {
+  /** Launch scene code of a messenger host; 0 on the web. */
+  scene: number
+  query: Record<string, string>
+}
+
+export interface SystemService {
+  getSystemInfo(): SystemInfo
+  getLaunchOptions(): LaunchOptions
+  /** Extension configuration of a templated mini program; `undefined` where there is none. */
+  getExtConfig(): Record<string, unknown> | undefined
+}
+
+/** Platform-information service: which platform code this run has and related facts. */
+export interface PlatformInfoService {
+  /** Platform code: 4 inside the WeChat browser, 5 in any other browser. */
+  getPlatform(): number
+  getScreenWidth(): number
+  /** Answers later with the release flag (1 release, 0 otherwise). */
+  getReleaseEnv(): Promise<number>
+  isWechat(): boolean
+}
+
+// ---------------------------------------------------------------- network
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export interface NetworkService {
+  getNetworkType(): Promise<NetworkType>
+  /** Returns the function that removes the listener. */
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void
+}
+
+// ---------------------------------------------------------------- events
+
+export type EventListener = (...args: unknown[]) => void
+
+/** The application-wide event channel. */
+export interface EventChannel {
+  $on(name: string, listener: EventListener): void
+  $once(name: string, listener: EventListener): void
+  /** Without a listener, removes every listener of the name. */
+  $off(name: string, listener?: EventListener): void
+  $emit(name: string, ...args: unknown[]): void
+}
+
+// ---------------------------------------------------------------- ui
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** Defaults to "none" (a text toast). */
+  icon?: ToastIcon
+  /** Milliseconds; defaults to 1500. */
+  duration?: number
+  /** Blocks taps while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Defaults to true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+/** `tapIndex` is -1 when the sheet was dismissed. */
+export interface ActionSheetResult {
+  tapIndex: number
+}
+
+/**
+ * One UI layer mounted at the root. A toast replaces a loading indicator and vice versa:
+ * there is at most one of the two on screen.
+ */
+export interface UiService {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
+  previewImage(options: { urls: string[]; current?: string | number }): void
+  /** Sets the document or title-bar title. */
+  setTitle(title: string): void
+}
+
+// ---------------------------------------------------------------- page stack
+
+export type PageEventName =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'pageScroll'
+  | 'reachBottom'
+  | 'pullDownRefresh'
+  | 'backPress'
+
+/** One page on the stack, as the host page sees itself. */
+export interface PageInstance {
+  /** Unique for the run. */
+  readonly id: number
+  /** Host page path without leading "/", e.g. "zu_reduver/native/all/index". */
+  readonly route: string
+  /** The query the page was opened with, not decoded further. */
+  readonly options: Record<string, string>
+}
+
+export interface NavigateOptions {
+  /** Path with "/" and query, e.g. "/zu_reduver/native/all/index?type=home". */
+  url: string
+}
+
+/** The host's stack of pages. Every operation resolves once the new page is in place. */
+export interface PageStackService {
+  navigateTo(options: NavigateOptions): Promise<void>
+  redirectTo(options: NavigateOptions): Promise<void>
+  reLaunch(options: NavigateOptions): Promise<void>
+  switchTab(options: NavigateOptions): Promise<void>
+  navigateBack(options?: { delta?: number }): Promise<void>
+  /** Bottom first, the page in front last. */
+  getCurrentPages(): PageInstance[]
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  pageScrollTo(options: { scrollTop: number; duration?: number }): void
+  /** Preloads a separately loaded package, e.g. "package_mine". */
+  preloadPackage(name: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- measuring
+
+export interface ElementRect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface DomMeasureService {
+  /** Bounding rectangle of the first element matching the selector, in viewport px. */
+  rect(selector: string): Promise<ElementRect | null>
+  rpx2px(rpx: number): number
+}
+
+// ---------------------------------------------------------------- audio
+
+export type AudioEventName =
+  | 'canplay'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'ended'
+  | 'timeupdate'
+  | 'seeking'
+  | 'seeked'
+  | 'waiting'
+  | 'error'
+
+export interface AudioError {
+  errCode: number
+  errMsg: string
+}
+
+/** One player per recording. Times are seconds. */
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  /** Where playback starts when the source is loaded. */
+  startTime: number
+  playbackRate: number
+  loop: boolean
+  volume: number
+  readonly currentTime: number
+  /** 0 until known. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  seek(position: number): void
+  on(event: AudioEventName, listener: (payload?: AudioError) => void): void
+  off(event: AudioEventName, listener?: (payload?: AudioError) => void): void
+  /** Releases the player; no events follow. */
+  destroy(): void
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer
+}
+
+// ---------------------------------------------------------------- recorder
+
+export interface RecorderStopResult {
+  /** Local path of the recording (on the web: an object URL). */
+  tempFilePath: string
+  /** Milliseconds. */
+  duration: number
+}
+
+export interface RecorderService {
+  /** Rejects when the microphone is refused or missing. */
+  start(options?: { duration?: number; format?: string }): Promise<void>
+  stop(): void
+  readonly recording: boolean
+  onStart(listener: () => void): () => void
+  onStop(listener: (result: RecorderStopResult) => void): () => void
+  onError(listener: (error: Error) => void): () => void
+  /** Frees a recording file made by this recorder. */
+  release(tempFilePath: string): void
+}
+
+// ---------------------------------------------------------------- pictures
+
+export interface ImageInfo {
+  width: number
+  height: number
+  /** Local path of the image (on the web: an object URL). */
+  path: string
+}
+
+export interface ImageService {
+  getImageInfo(src: string): Promise<ImageInfo>
+  /** Rejects when the user cancels. */
+  chooseImage(options?: { count?: number }): Promise<{ tempFilePaths: string[] }>
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** Exports a canvas element to an image file. */
+  canvasToTempFilePath(canvas: HTMLCanvasElement, options?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<string>
+}
+
+// ---------------------------------------------------------------- location (web only hosts)
+
+export interface LocationService {
+  /** The page address as the browser shows it. */
+  href(): string
+  /** Leaves for another address (an authorisation page, a cashier). */
+  assign(url: string): void
+  replace(url: string): void
+}
+
+// ---------------------------------------------------------------- messenger services
+
+export interface PaymentRequest {
+  provider: string
+  [key: string]: unknown
+}
+
+export interface WifiConnectOptions {
+  SSID: string
+  BSSID: string
+  password: string
+}
+
+/** Errors carry the platform's code where it has one (Wi-Fi: 12002, 12003, 12005 …). */
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly errCode: number = -1,
+  ) {
+    super(message)
+    this.name = 'PlatformError'
+  }
+}
+
+/** Text of the rejection on hosts that lack a messenger service. */
+export const NOT_SUPPORTED = 'not supported on this platform'
+
+/**
+ * Services of a hosting messenger. On the web every operation rejects with
+ * `PlatformError(NOT_SUPPORTED)` unless noted.
+ */
+export interface MessengerService {
+  login(options?: { provider?: string; scopes?: string }): Promise<{ code: string }>
+  requestPayment(request: PaymentRequest): Promise<void>
+  requestSubscribeMessage(templateIds: string[]): Promise<Record<string, string>>
+  navigateToMiniProgram(options: { appId: string; path?: string; extraData?: unknown }): Promise<void>
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+  openCustomerService(options: { url?: string; corpId?: string }): Promise<void>
+  startWifi(): Promise<void>
+  connectWifi(options: WifiConnectOptions): Promise<void>
+  showShareMenu(): Promise<void>
+  setClipboardData(text: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  system: SystemService
+  platformInfo: PlatformInfoService
+  network: NetworkService
+  events: EventChannel
+  ui: UiService
+  pages: PageStackService
+  measure: DomMeasureService
+  audio: AudioService
+  recorder: RecorderService
+  image: ImageService
+  location: LocationService
+  messenger: MessengerService
+}
