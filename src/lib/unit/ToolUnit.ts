@@ -1,0 +1,132 @@
+/** A flat record of parameter values, in wire order. */
+export type FlatRecord = Record<string, unknown>
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0')
+}
+
+/**
+ * Stateless helpers on texts, addresses, colours and dates shared by the request protocol,
+ * the router, the page lifecycle and the login service.
+ */
+export class ToolUnit {
+  /**
+   * "name=value" pairs joined by "&", in field order. Only values whose field name holds "?", "&"
+   * or ":" are percent-encoded; callers encode values that may contain such characters themselves.
+   */
+  static objectToUrlString(record: FlatRecord, leaveOut: readonly string[] = []): string {
+    const pairs: string[] = []
+    for (const name of Object.keys(record)) {
+      if (leaveOut.includes(name)) continue
+      const value = String(record[name])
+      pairs.push(`${name}=${/[?&:]/.test(name) ? encodeURIComponent(value) : value}`)
+    }
+    return pairs.join('&')
+  }
+
+  /** Reads a `scene` entry parameter: "a=1&b=2", possibly percent-encoded as a whole. */
+  static decodeScene(text: string): Record<string, string> {
+    let decoded = text
+    try {
+      decoded = decodeURIComponent(text)
+    } catch {
+      // a stray "%" in a scanned code: read the pairs as they stand
+    }
+    const result: Record<string, string> = {}
+    for (const piece of decoded.split('&')) {
+      const parts = piece.split('=')
+      if (parts.length < 2) continue
+      result[parts[0]] = parts[1]
+    }
+    return result
+  }
+
+  /** Standard Base64 (characters outside the alphabet are dropped), then UTF-8 decoded. */
+  static base64Decode(text: string): string {
+    const clean = text.replace(/[^A-Za-z0-9+/=]/g, '')
+    let bytes = ''
+    let bits = 0
+    let bitCount = 0
+    for (const char of clean) {
+      if (char === '=') break
+      bits = (bits << 6) | BASE64_ALPHABET.indexOf(char)
+      bitCount += 6
+      if (bitCount >= 8) {
+        bitCount -= 8
+        bytes += String.fromCharCode((bits >> bitCount) & 0xff)
+      }
+    }
+    return ToolUnit.utf8Decode(bytes)
+  }
+
+  /** Decodes a text of byte values (one character per byte) as UTF-8 of at most three bytes. */
+  static utf8Decode(text: string): string {
+    let result = ''
+    let i = 0
+    while (i < text.length) {
+      const b0 = text.charCodeAt(i)
+      if (b0 < 128) {
+        result += String.fromCharCode(b0)
+        i += 1
+      } else if (b0 >= 192 && b0 < 224) {
+        const b1 = text.charCodeAt(i + 1)
+        result += String.fromCharCode(((b0 & 31) << 6) | (b1 & 63))
+        i += 2
+      } else {
+        const b1 = text.charCodeAt(i + 1)
+        const b2 = text.charCodeAt(i + 2)
+        result += String.fromCharCode(((b0 & 15) << 12) | ((b1 & 63) << 6) | (b2 & 63))
+        i += 3
+      }
+    }
+    return result
+  }
+
+  /** Parses JSON after turning NUL characters into spaces and dropping all white space. Throws on bad JSON. */
+  static strToJson(text: string): unknown {
+    return JSON.parse(text.replaceAll(String.fromCharCode(0), ' ').replace(/\s/g, ''))
+  }
+
+  /**
+   * The query of an address as a record: pieces with both a name and a value, nothing decoded.
+   * An address without "?" is read as a query as a whole.
+   */
+  static queryString(url: string): Record<string, string> {
+    const result: Record<string, string> = {}
+    if (!url) return result
+    const query = url.replace(/^\S*\?/, '')
+    for (const piece of query.split('&')) {
+      const [name, value] = piece.split('=')
+      if (name && value) result[name] = value
+    }
+    return result
+  }
+
+  static urlMergeParams(url: string, query: string): string {
+    return `${url}${url.includes('?') ? '&' : '?'}${query}`
+  }
+
+  /** Gives a hexadecimal, rgb or rgba colour the alpha; any other colour comes back lower-cased. */
+  static toRgbaColor(color: string, alpha: number | string): string {
+    const lower = color.toLowerCase()
+    const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(lower)
+    if (hex) {
+      const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1]
+      const parts = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16))
+      return `rgba(${[...parts, alpha].join(',')})`
+    }
+    const rgb = /^rgb\((.*)\)$/.exec(lower)
+    if (rgb) return `rgba(${rgb[1]}, ${alpha})`
+    if (lower.startsWith('rgba')) return lower.replace(/,[\d.\s]*\)$/, `, ${alpha})`)
+    return lower
+  }
+
+  /** "YYYY-MM-DD hh:mm:ss" in local time. */
+  static formatDate(date: Date): string {
+    const day = [date.getFullYear(), pad2(date.getMonth() + 1), pad2(date.getDate())].join('-')
+    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(pad2).join(':')
+    return `${day} ${time}`
+  }
+}
