@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Logger } from './Logger'
+
+describe('Logger', () => {
+  let info: ReturnType<typeof vi.spyOn>
+  let error: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    error = vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('frames an info message and its data', () => {
+    Logger.info('当前分享设置', { title: 'A' })
+    expect(info.mock.calls).toEqual([
+      ['========== info ==========='],
+      ['当前分享设置', { title: 'A' }],
+      ['========== info end ==========='],
+    ])
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('frames an error with the class name at error level', () => {
+    Logger.error('goPush路由跳转失败', 'RouterServiceImpl')
+    expect(error.mock.calls).toEqual([
+      ['========== className: RouterServiceImpl error ==========='],
+      ['goPush路由跳转失败'],
+      ['========== error end ==========='],
+    ])
+    expect(info).not.toHaveBeenCalled()
+  })
+
+  const secretRows = [
+    {
+      name: 'top-level token',
+      data: { id: 42, token: 'abc', openid: 'o1' },
+      printed: { id: 42, token: '***', openid: 'o1' },
+    },
+    {
+      name: 'nested passwords',
+      data: { user: { password: 'p', pay_password: '1', new_pay_password: '2', confirmPassword: '3' } },
+      printed: {
+        user: { password: '***', pay_password: '***', new_pay_password: '***', confirmPassword: '***' },
+      },
+    },
+    {
+      name: 'records inside lists',
+      data: [{ token: 't', nick_name: 'Ann' }],
+      printed: [{ token: '***', nick_name: 'Ann' }],
+    },
+    {
+      name: 'token parameter in a text value',
+      data: { url: 'https://x.test/app/index.php?i=1&token=abc123&m=zu' },
+      printed: { url: 'https://x.test/app/index.php?i=1&token=***&m=zu' },
+    },
+    {
+      name: 'secret field in a JSON text value',
+      data: { body: '{"token":"abc","id":1}' },
+      printed: { body: '{"token":"***","id":1}' },
+    },
+    { name: 'a bare text', data: 'a=1&access_token=zz', printed: 'a=1&access_token=***' },
+    { name: 'a record without secrets', data: { id: 0, tokens: 'kept' }, printed: { id: 0, tokens: 'kept' } },
+  ]
+
+  it.each(secretRows)('redacts $name without touching the caller', ({ data, printed }) => {
+    const before = structuredClone(data)
+    Logger.info('登录', data)
+    expect(info.mock.calls[1]).toEqual(['登录', printed])
+    expect(data).toEqual(before)
+  })
+
+  it.each([
+    ['info', () => Logger.info('GET /app/index.php?token=abc&i=1'), () => info.mock.calls[1][0]],
+    ['error', () => Logger.error('请求失败 token=abc', 'HttpRequestImpl'), () => error.mock.calls[1][0]],
+  ])('redacts a token parameter in an %s message', (_level, write, printed) => {
+    write()
+    expect(printed()).not.toContain('abc')
+    expect(printed()).toContain('token=***')
+  })
+
+  it('prints a record that refers to itself', () => {
+    const data: Record<string, unknown> = { token: 't' }
+    data.self = data
+    Logger.info('cycle', data)
+    const printed = info.mock.calls[1][1] as Record<string, unknown>
+    expect(printed.token).toBe('***')
+    expect(printed.self).toBe(printed)
+  })
+})
