@@ -1,7 +1,32 @@
+import { cbc } from '@noble/ciphers/aes.js'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+
 /** A flat record of parameter values, in wire order. */
 export type FlatRecord = Record<string, unknown>
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** The text before the first "/" that has something after it ("host/path" → "host", "host/" stays). */
+export function cutAtPath(text: string): string {
+  const at = text.search(/\/[\s\S]/)
+  return at < 0 ? text : text.slice(0, at)
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+function parseJsonOr(text: string, fallback: unknown): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return fallback
+  }
+}
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0')
@@ -128,5 +153,51 @@ export class ToolUnit {
     const day = [date.getFullYear(), pad2(date.getMonth() + 1), pad2(date.getDate())].join('-')
     const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(pad2).join(':')
     return `${day} ${time}`
+  }
+
+  /** MD5 of the UTF-8 bytes of the text, 32 lower-case hexadecimal characters. */
+  static md5(text: string): string {
+    return bytesToHex(md5(utf8ToBytes(text)))
+  }
+
+  /**
+   * Reads an answer body: Base64 of AES-128-CBC (PKCS#7) over the JSON envelope, keyed by the host
+   * and the site id. A body that cannot be decrypted is parsed as plain JSON, else returned as it is;
+   * a decrypted text under 10 characters also returns the body unchanged.
+   */
+  static decrypt(body: string, siteroot: string, siteIdText: string): unknown {
+    try {
+      // The server derives its key from the same text; the order of these steps matters.
+      const host = cutAtPath(
+        siteroot
+          .replace(/^https:\/\//, '')
+          .replaceAll('//', '')
+          .replaceAll('/app/index.php', '')
+          .replace(/^http:\/\//, ''),
+      )
+      const key = utf8ToBytes(ToolUnit.md5(host).slice(7, 23))
+      const iv = utf8ToBytes(ToolUnit.md5(siteIdText).slice(3, 19))
+      const plain = cbc(key, iv).decrypt(base64ToBytes(body))
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(plain)
+      if (text.length < 10) return body
+      return JSON.parse(text)
+    } catch {
+      return parseJsonOr(body, body)
+    }
+  }
+
+  /**
+   * Merge and cache key of a request record: every field but `nonce_str` and `sign`, written as
+   * name followed by value, hashed with the 32-bit multiplier-31 string hash over UTF-16 code units.
+   */
+  static hashCode(record: FlatRecord): number {
+    let text = ''
+    for (const name of Object.keys(record)) {
+      if (name === 'nonce_str' || name === 'sign') continue
+      text += name + String(record[name])
+    }
+    let hash = 0
+    for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0
+    return hash
   }
 }
