@@ -10,3 +10,7 @@ export { VisitStoreImpl, useVisitStore, createVisitState } from './VisitStoreImp
 export type { VisitStore } from './VisitStoreImpl'
 export { isTopNavForcedHidden, resolveTopNavConfig } from './topNav'
 export { routeTypeKey, statusBarHeightOf } from './routeKey'
+export { QxFrameworkPlugin } from './QxFrameworkPlugin'
+export type { QxFrameworkOptions } from './QxFrameworkPlugin'
+export { InjectStore } from './InjectStore'
+export type { InjectableOptions } from './InjectStore'
