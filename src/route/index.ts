@@ -1,0 +1,3 @@
+export { page } from './page'
+export { routeInstall } from './routeInstall'
+export { coreRouterKey, coreRouterPlugin, publishCoreRouter, useCoreRouter } from './coreRouter'
