@@ -193,22 +193,40 @@ export class HttpRequestImpl {
     return record
   }
 
-  /** Makes the transport call for this hash and settles everyone who joined it. */
-  async doSend(): Promise<unknown> {
+  /**
+   * Makes the transport call for this hash. The caller is the first in the entry's lists, so it and
+   * everyone who joins later are settled in the order they came.
+   */
+  doSend(): Promise<unknown> {
     const entry: PendingEntry = { resolvers: [], rejecters: [] }
+    const outcome = new Promise<unknown>((resolve, reject) => {
+      entry.resolvers.push(resolve)
+      entry.rejecters.push(reject)
+    })
     HttpRequestImpl.requestHash.set(this.hash, entry)
     this.pending = entry
+    void this.complete()
+    return outcome
+  }
 
+  /** Runs the call to its end; the outcome reaches the callers through the entry, never as a rejection here. */
+  private async complete(): Promise<void> {
     let outcome: Outcome
     try {
       outcome = await this.transport()
     } catch (error) {
       outcome = { kind: 'http', message: messageOf(error) }
     }
-    if (outcome.kind === 'http') return this.handleHttpError(outcome.message)
-    if (outcome.kind === 'business') return this.handleBusinessError(outcome.envelope)
-    this.response = outcome.envelope
-    return this.handleSuccess()
+    try {
+      if (outcome.kind === 'http') await this.handleHttpError(outcome.message)
+      else if (outcome.kind === 'business') await this.handleBusinessError(outcome.envelope)
+      else {
+        this.response = outcome.envelope
+        await this.handleSuccess()
+      }
+    } catch {
+      // the rejection has reached the callers through the entry
+    }
   }
 
   private async transport(): Promise<Outcome> {
