@@ -1,17 +1,14 @@
 /** Class name in the router's log lines; a literal because bundlers rename classes. */
 export const ROUTER_CLASS_NAME = 'RouterServiceImpl'
 
-const SECRET_KEYS = new Set(['password', 'token'])
-
 /**
- * JSON text for a log line. Never throws (cycles and odd values become markers), shows an
- * error's name and message, and masks secrets such as a Wi-Fi link's password.
+ * JSON text for a log line (the Logger masks secret fields in it). Never throws: cycles and odd
+ * values become markers; an error shows its name and message.
  */
 export function logJson(value: unknown): string {
   const seen = new WeakSet<object>()
   try {
-    const text = JSON.stringify(value, (key, field: unknown) => {
-      if (SECRET_KEYS.has(key) && field !== undefined && field !== '') return '***'
+    const text = JSON.stringify(value, (_key, field: unknown) => {
       if (typeof field === 'function') return undefined
       if (typeof field === 'bigint') return String(field)
       if (field instanceof Error) return { ...field, name: field.name, message: field.message }
