@@ -98,7 +98,8 @@ export class RouterServiceImpl {
     useFrameworkStore().updateActiveRoute(stamped)
   }
 
-  sync(item: RouteItem | null | undefined): void {
+  /** Makes the item the active route, as writing `activeRoute` does. */
+  sync(item: RouteItem): void {
     this.activeRoute = item
   }
 
