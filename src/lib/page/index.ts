@@ -1,0 +1,7 @@
+export * from './types'
+export { NativeLifeMixin, type NativeLifeOptions } from './NativeLifeMixin'
+export { PageProxyLifeCycleAbstract } from './PageProxyLifeCycleAbstract'
+export { GlobalModuleCycleAbstract } from './GlobalModuleCycleAbstract'
+export { ListRefreshCycleAbstract } from './ListRefreshCycleAbstract'
+export { Timers, POLL_INTERVAL, POLL_TIMES } from './Timers'
+export { deepCopy } from './deepCopy'
