@@ -1,11 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { postcssRpx } from './build/postcss-rpx'
 
 export default defineConfig({
   // Relative asset paths let the same build be served at "/" and at "/h5/1/".
   base: './',
   plugins: [vue()],
+  css: { postcss: { plugins: [postcssRpx()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
 })
