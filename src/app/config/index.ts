@@ -1,0 +1,5 @@
+export { APP_CONFIG, HOST_PAGES, createAppConfig } from './appConfig'
+export type { AppConfig, HostPageConfig } from './appConfig'
+export { MAIN_PACKAGE, createSiteConfig } from './siteConfig'
+export { createStartupEnvironment } from './environment'
+export { baseShare, createFrameworkConfig, goodShareDialog } from './frameworkConfig'
