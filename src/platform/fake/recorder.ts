@@ -1,7 +1,7 @@
 import type { RecorderService, RecorderStopResult } from '@/platform/types'
+import { MICROPHONE_REFUSED } from '@/platform/web/recorder'
 
-/** The web recorder's text for a refused or missing microphone. */
-export const MICROPHONE_REFUSED = '无法使用麦克风，请检查录音权限'
+export { MICROPHONE_REFUSED }
 
 /**
  * A recorder without a microphone. `start` resolves and reports the start in a microtask

@@ -1,4 +1,5 @@
 import type { NavigateOptions, PageInstance, PageStackService } from '@/platform/types'
+import { parseQuery } from '@/platform/web/query'
 
 export type PageStackCall =
   | { op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string }
@@ -16,16 +17,7 @@ export type Navigation = Extract<
 export function parsePageUrl(url: string): { route: string; options: Record<string, string> } {
   const mark = url.indexOf('?')
   const path = mark < 0 ? url : url.slice(0, mark)
-  const options: Record<string, string> = {}
-  if (mark >= 0) {
-    for (const piece of url.slice(mark + 1).split('&')) {
-      if (!piece) continue
-      const equals = piece.indexOf('=')
-      const name = equals < 0 ? piece : piece.slice(0, equals)
-      if (name) options[name] = equals < 0 ? '' : piece.slice(equals + 1)
-    }
-  }
-  return { route: path.replace(/^\/+/, ''), options }
+  return { route: path.replace(/^\/+/, ''), options: mark < 0 ? {} : parseQuery(url.slice(mark + 1)) }
 }
 
 /** An in-memory page stack that records every navigation. */
