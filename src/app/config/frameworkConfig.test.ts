@@ -47,5 +47,4 @@ describe('share handlers', () => {
     // Neither handler appends the share parameter string.
     expect(handler(key).handle({ key, info }, 'source=3', route)).toEqual(record)
   })
-
 })
