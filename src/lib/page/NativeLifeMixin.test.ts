@@ -67,9 +67,10 @@ let fake: FakePlatform
 let store: FrameworkStore
 let router: RouterServiceImpl
 
+/** A general host unless the test says otherwise. */
 function host(over: Partial<NativeLifeOptions> = {}) {
   const proxy = new TestProxy()
-  const life = new NativeLifeMixin({ router, pageProxy: () => proxy, ...over })
+  const life = new NativeLifeMixin({ router, pageProxy: () => proxy, tabIndex: -1, ...over })
   return { life, proxy }
 }
 
@@ -362,15 +363,19 @@ describe('tab switches', () => {
 
 describe('unloading', () => {
   it.each([
+    { moment: 'while the share parameters are on their way', at: -1 },
     { moment: 'while waiting for the login', at: 100 },
     { moment: 'before the screen appeared', at: 160 },
   ])('$moment leaves nothing to act later', async ({ at }) => {
     store.updateInit(true)
+    const shareParams = fake.http.respondLater('System_getShareParam')
     const { life, proxy } = host({ tabIndex: 0 })
-    await life.onLoad({})
-    await vi.advanceTimersByTimeAsync(at)
+    const loading = life.onLoad(at < 0 ? { share_id: '3' } : {})
+    if (at >= 0) await vi.advanceTimersByTimeAsync(at)
 
     life.onUnload()
+    shareParams.resolve({ data: { code: 200, data: { type: 'home' } } })
+    await loading
     await router.switchTab({ type: 'bookshelf', index: 1, title: '书架' })
     await vi.advanceTimersByTimeAsync(6000)
 

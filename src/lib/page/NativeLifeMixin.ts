@@ -38,7 +38,7 @@ export interface NativeLifeOptions {
   router: LifeRouter
   /** The host component, once it is mounted. */
   pageProxy: () => PageProxy | null | undefined
-  /** Tab position of a tab host; -1 (the default) for other hosts. */
+  /** Tab position of a tab host (default 0); -1 for other hosts. */
   tabIndex?: number
   /** Package of a host outside the main package ("package_mine"). */
   packageName?: string
@@ -74,13 +74,19 @@ export class NativeLifeMixin {
     pageProxy: () => PageProxy | null | undefined
     timers: Timers
     tabListener?: EventListener
+    unloaded: boolean
   }
 
   constructor(options: NativeLifeOptions) {
-    this.tabIndex = options.tabIndex ?? -1
+    this.tabIndex = options.tabIndex ?? 0
     this.hasChildTab = options.hasChildTab ?? false
     this.packageName = options.packageName ?? ''
-    this.deps = markRaw({ router: options.router, pageProxy: options.pageProxy, timers: new Timers() })
+    this.deps = markRaw({
+      router: options.router,
+      pageProxy: options.pageProxy,
+      timers: new Timers(),
+      unloaded: false,
+    })
   }
 
   // ------------------------------------------------------------ extension hooks
@@ -104,11 +110,13 @@ export class NativeLifeMixin {
     } catch (error) {
       // without the share parameters the page cannot know what to show
       Logger.error(
-        `页面参数处理失败:${error instanceof Error ? error.message : JSON.stringify(error)}`,
+        `页面参数处理失败:${typeof error === 'string' ? error : JSON.stringify(error)}`,
         CLASS_NAME,
       )
       return
     }
+    // the page may have left the stack while the share parameters were on their way
+    if (this.deps.unloaded) return
     this.option = option
     this.afterOptionHandlerHook()
 
@@ -149,6 +157,7 @@ export class NativeLifeMixin {
 
   onUnload(): void {
     const { tabListener, timers } = this.deps
+    this.deps.unloaded = true
     if (tabListener) usePlatform().events.$off(EventEnum.FRAMEWORK_SWITCH_TAB, tabListener)
     this.deps.tabListener = undefined
     // a removed page must not show, record visits or call its screen later
