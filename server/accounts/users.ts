@@ -1,0 +1,117 @@
+import type { Db } from '../db/database'
+import { randomId, sha256 } from './tokens'
+
+export interface UserRow {
+  id: number
+  sub_user_id: number
+  nick_name: string
+  user_headimg: string
+  phone: string | null
+  password_hash: string | null
+  distribution_id: number
+  member_trial_expires_at: number | null
+  merged_into: number | null
+  created_at: number
+  updated_at: number
+}
+
+export type LoginMethod = 'device' | 'wechat' | 'sms' | 'password'
+
+export interface SessionRow {
+  token_hash: string
+  user_id: number
+  openid: string
+  login_method: LoginMethod
+  created_at: number
+}
+
+/** A user with the device and session a request came with. */
+export interface Login {
+  user: UserRow
+  openid: string
+  /** The plain token; known only when it was just issued or presented by the client. */
+  token: string
+  method: LoginMethod
+}
+
+const dayMs = 86_400_000
+/** Older sessions of one device are dropped beyond this many, so reloads do not pile up rows. */
+const sessionsPerDevice = 20
+
+export function createUser(db: Db, now: number, trialDays: number, phone: string | null = null): UserRow {
+  const trial = trialDays > 0 ? now + trialDays * dayMs : null
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO users (phone, member_trial_expires_at, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(phone, trial, now, now)
+  const id = Number(lastInsertRowid)
+  db.prepare('UPDATE users SET sub_user_id = ?, nick_name = ? WHERE id = ?').run(id, `用户${id}`, id)
+  return findUser(db, id) as UserRow
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ? AND merged_into IS NULL').get(phone) as
+    UserRow | undefined
+}
+
+export function findDeviceUser(db: Db, openid: string): UserRow | undefined {
+  return db
+    .prepare(
+      'SELECT users.* FROM user_devices JOIN users ON users.id = user_devices.user_id WHERE openid = ?',
+    )
+    .get(openid) as UserRow | undefined
+}
+
+export function createDevice(db: Db, userId: number, now: number): string {
+  const openid = randomId()
+  db.prepare('INSERT INTO user_devices (openid, user_id, created_at, last_login_at) VALUES (?, ?, ?, ?)').run(
+    openid,
+    userId,
+    now,
+    now,
+  )
+  return openid
+}
+
+/** Issues a token for the user on this device and returns it in plain; only its hash is stored. */
+export function startSession(
+  db: Db,
+  userId: number,
+  openid: string,
+  method: LoginMethod,
+  now: number,
+): string {
+  const token = randomId(32)
+  db.prepare(
+    'INSERT INTO user_sessions (token_hash, user_id, openid, login_method, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), userId, openid, method, now)
+  db.prepare('UPDATE user_devices SET last_login_at = ? WHERE openid = ?').run(now, openid)
+  db.prepare(
+    `DELETE FROM user_sessions WHERE openid = ? AND token_hash NOT IN
+       (SELECT token_hash FROM user_sessions WHERE openid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(openid, openid, sessionsPerDevice)
+  return token
+}
+
+/** The login a presented token stands for, or undefined for an unknown token. */
+export function resolveToken(db: Db, token: string): Login | undefined {
+  const session = db.prepare('SELECT * FROM user_sessions WHERE token_hash = ?').get(sha256(token)) as
+    SessionRow | undefined
+  if (!session) return undefined
+  const user = findUser(db, session.user_id)
+  if (!user) return undefined
+  return { user, openid: session.openid, token, method: session.login_method }
+}
+
+/** Hands a device and every session on it to another user (a phone login on that device). */
+export function moveDevice(db: Db, openid: string, userId: number): void {
+  db.prepare('UPDATE user_devices SET user_id = ? WHERE openid = ?').run(userId, openid)
+  db.prepare('UPDATE user_sessions SET user_id = ? WHERE openid = ?').run(userId, openid)
+}
+
+export function setSessionMethod(db: Db, token: string, method: LoginMethod): void {
+  db.prepare('UPDATE user_sessions SET login_method = ? WHERE token_hash = ?').run(method, sha256(token))
+}

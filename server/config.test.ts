@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { resolveSettings } from './config'
+
+describe('settings', () => {
+  it.each([
+    [
+      { PORT: '0', ENCRYPT: 'off', DEMO_MODE: '0', MEMBER_TRIAL_DAYS: '0' },
+      { port: 0, encrypt: false, demoMode: false, memberTrialDays: 0 },
+    ],
+    [
+      { ENCRYPT: 'TRUE', SITE_ID: '7', HOST: '0.0.0.0' },
+      { encrypt: true, siteId: 7, host: '0.0.0.0' },
+    ],
+  ])('are read from the environment %o', (env, expected) => {
+    expect(resolveSettings({}, env)).toMatchObject(expected)
+  })
+
+  it('take what the caller passes over the environment', () => {
+    expect(resolveSettings({ port: 0 }, { PORT: '9000' }).port).toBe(0)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ENCRYPT: 'maybe' }, /ENCRYPT/],
+    [{ SITE_ID: '0' }, /SITE_ID/],
+    [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+  ])('refuse %o with a message naming the setting', (env, message) => {
+    expect(() => resolveSettings({}, env)).toThrow(message)
+  })
+})

@@ -1,0 +1,98 @@
+import { fileURLToPath } from 'node:url'
+import { dirname, resolve } from 'node:path'
+
+/** The project root: the folder above server/. Default paths are resolved against it. */
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Everything the demo server can be told from outside. */
+export interface ServerSettings {
+  /** TCP port; 0 picks a free one. Default 8080. */
+  port: number
+  /** Interface to listen on. Default 127.0.0.1. */
+  host: string
+  /** SQLite file; its folder is created when missing. Default data/lexora.sqlite. */
+  dbPath: string
+  /** The site id the application sends as `i`. Default 1. */
+  siteId: number
+  /** Answer envelopes AES-encrypted (off only for debugging). Default on. */
+  encrypt: boolean
+  /** Demo helpers (SMS outbox on loopback, seeded demo account). Default on. */
+  demoMode: boolean
+  /** Days of membership trial a new user gets. Default 7. */
+  memberTrialDays: number
+  /** The built application. Default dist/. */
+  staticDir: string
+  /** Password of the seeded demo account, applied when the account is first created. */
+  demoPassword: string
+  /** Phone number of the seeded demo account. */
+  demoPhone: string
+}
+
+export const defaultSettings: ServerSettings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: resolve(projectRoot, 'data/lexora.sqlite'),
+  siteId: 1,
+  encrypt: true,
+  demoMode: true,
+  memberTrialDays: 7,
+  staticDir: resolve(projectRoot, 'dist'),
+  demoPassword: 'lexora123',
+  demoPhone: '13800000000',
+}
+
+type Env = Record<string, string | undefined>
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const raw = env[name]?.trim()
+  if (!raw) return undefined
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return undefined
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`${name} must be on or off (1/0, true/false), got "${raw}"`)
+}
+
+function text(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim()
+  return raw ? raw : undefined
+}
+
+function path(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  return raw === undefined ? undefined : resolve(raw)
+}
+
+/** Settings named in the environment (PORT, HOST, DB_PATH, …); absent ones are left out. */
+export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings> {
+  const found: Partial<ServerSettings> = {
+    port: integer(env, 'PORT', 0, 65535),
+    host: text(env, 'HOST'),
+    dbPath: path(env, 'DB_PATH'),
+    siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
+    encrypt: flag(env, 'ENCRYPT'),
+    demoMode: flag(env, 'DEMO_MODE'),
+    memberTrialDays: integer(env, 'MEMBER_TRIAL_DAYS', 0, 3650),
+    staticDir: path(env, 'STATIC_DIR'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    demoPhone: text(env, 'DEMO_PHONE'),
+  }
+  return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
+}
+
+/** Defaults, overlaid by the environment, overlaid by what the caller passes. */
+export function resolveSettings(given: Partial<ServerSettings> = {}, env: Env = process.env): ServerSettings {
+  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+  const settings = { ...defaultSettings, ...settingsFromEnv(env), ...defined }
+  if (!/^1\d{10}$/.test(settings.demoPhone)) throw new Error('DEMO_PHONE must be 1 followed by ten digits')
+  if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters')
+  return settings
+}

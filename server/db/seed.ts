@@ -1,0 +1,42 @@
+import { hashPassword } from '../accounts/passwords'
+import { createUser, findUserByPhone } from '../accounts/users'
+import type { ServerSettings } from '../config'
+import type { Db } from './database'
+
+const site = {
+  name: '双语Lexora',
+  english_name: 'Lexora',
+  logo: '/public/images/logo.png',
+  description: '中英双语读经典：英文原著与中文译文逐句对照，边听边读，查词、跟读、建立自己的生词本。',
+  contacts: 'Lexora 客服',
+  job_time: '周一至周五 9:00-18:00',
+  engage_product: '英文经典双语阅读',
+  share_cover: '/public/images/logo.png',
+  share_title: '双语Lexora · 中英对照读经典',
+  share_desc: '英文原著配中文译文与逐句朗读，一起来读吧',
+}
+
+/**
+ * Puts in what a fresh database needs and leaves alone what is there: the site's about record
+ * and, in demo mode, the demo account (its password is set when the account is created).
+ */
+export function seed(db: Db, settings: ServerSettings): void {
+  const now = Date.now()
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO site_about (id, name, english_name, logo, description, contacts, job_time,
+         engage_product, mch_id, share_cover, share_title, share_desc)
+       VALUES (@id, @name, @english_name, @logo, @description, @contacts, @job_time, @engage_product, @id,
+         @share_cover, @share_title, @share_desc)`,
+    ).run({ id: settings.siteId, ...site })
+
+    if (!settings.demoMode || findUserByPhone(db, settings.demoPhone)) return
+    const user = createUser(db, now, settings.memberTrialDays, settings.demoPhone)
+    db.prepare('UPDATE users SET nick_name = ?, password_hash = ? WHERE id = ?').run(
+      'Lexora 体验账号',
+      hashPassword(settings.demoPassword),
+      user.id,
+    )
+    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(user.id, now)
+  })()
+}
