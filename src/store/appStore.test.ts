@@ -97,18 +97,28 @@ describe('store mirror', () => {
     expect(app.coreUserId).toBe(42)
   })
 
-  it('forwards a visit record once it is answered and not when it fails', async () => {
+  it('mirrors a visit record as soon as it starts, while the visit store waits for the answer', async () => {
     const app = useAppStore()
     const visit = useVisitStore()
-    answerOnce(http.post, 31)
-    await visit.recordVisit({ op_type: 1, type: 2, page_flag: 'home', op_name: '首页' })
-    expect(app.visit).toEqual(visit.$state)
+    let answer: (id: unknown) => void = () => {}
+    http.post.mockImplementationOnce(() => ({ send: () => new Promise((resolve) => (answer = resolve)) }))
+    const pending = visit.recordVisit({ op_type: 1, type: 2, page_flag: 'home', op_name: '首页' })
+    await Promise.resolve()
+    expect(app.visit.init).toBe(true)
+    expect(visit.init).toBe(false)
+    expect(app.visit.pageData.page_flag).toBe('home')
+    answer(31)
+    await pending
+    expect(visit.init).toBe(true)
     expect(app.visit.oplogId).toBe(31)
+  })
 
+  it('keeps the visit store unchanged when a visit record fails', async () => {
+    const visit = useVisitStore()
     answerOnce(http.post, new Error('网络错误'))
-    const recordVisit = vi.spyOn(app, 'visitRecordVisit')
     await expect(visit.recordVisit({ op_type: 2 })).rejects.toBe('网络错误')
-    expect(recordVisit).not.toHaveBeenCalled()
+    expect(visit.init).toBe(false)
+    expect(visit.oplogId).toBe(0)
   })
 })
 

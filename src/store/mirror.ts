@@ -13,6 +13,9 @@ interface Mirror {
 
 const mirrors = new WeakMap<Pinia, Mirror>()
 
+/** Actions that return a promise; the others finish synchronously. */
+const ASYNC_ACTIONS = new Set(['recordVisit'])
+
 function mirrorOf(pinia: Pinia): Mirror {
   let mirror = mirrors.get(pinia)
   if (!mirror) {
@@ -47,7 +50,7 @@ function forward(mirror: Mirror, prefix: Prefix, name: MutationName, arg: unknow
 
 /**
  * Observes the framework and visit stores of the container: after each of their actions has
- * finished (an asynchronous one once it has resolved), the application store commits the
+ * finished (an asynchronous one once it has started), the application store commits the
  * mutation of the same name with the action's first argument. Until the application store
  * exists the calls wait in a queue.
  */
@@ -64,7 +67,17 @@ export function connectStoreMirror(pinia: Pinia): void {
       name: string
       args: unknown[]
       after: (callback: () => void) => void
-    }) => after(() => forward(mirror, prefix, mirrorMutationName(prefix, name), args[0]))
+    }) => {
+      const mutation = mirrorMutationName(prefix, name)
+      // An asynchronous action has finished its synchronous part once it has returned its promise;
+      // its mirror mutation applies the state steps at once (`visit.init` turns true as a visit
+      // record starts), so it must not wait for the server's answer.
+      if (ASYNC_ACTIONS.has(name)) {
+        queueMicrotask(() => forward(mirror, prefix, mutation, args[0]))
+        return
+      }
+      after(() => forward(mirror, prefix, mutation, args[0]))
+    }
   }
   // Detached: the mirror lives as long as the container, not as the component that asked first.
   useFrameworkStore(pinia).$onAction(observe('core'), true)
