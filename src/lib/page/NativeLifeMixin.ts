@@ -257,7 +257,7 @@ export class NativeLifeMixin {
     const route = this.routeInfo
     if (!route) return
     this.deps.router.sync(route)
-    const topStyle = (route.meta as { topStyle?: Partial<TopNavConfig> } | undefined)?.topStyle
+    const topStyle = route.meta?.topStyle
     useFrameworkStore().updateTopNavConfig(topStyle)
     usePlatform().ui.setTitle(route.title || '')
   }

@@ -228,8 +228,7 @@ export class RouterServiceImpl {
       packageName,
       index,
       path,
-      // The store types `meta` as the top-bar settings themselves; rows nest them under `topStyle`.
-      meta: pageRow.meta as RouteItem['meta'],
+      meta: pageRow.meta,
       jumpType: resolvedJump,
       oriParams: params,
     }

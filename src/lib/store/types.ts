@@ -45,7 +45,8 @@ export interface RouteItem {
   /** Tab position, -1 for a page that is not a tab. */
   index: number
   path: string
-  meta?: Partial<TopNavConfig>
+  /** The page row's settings; `topStyle` goes to the host top bar when the page shows. */
+  meta?: { topStyle?: Partial<TopNavConfig>; [key: string]: unknown }
   jumpType: JumpType
   /** The route parameters the item was built from. */
   oriParams?: RouteParams
