@@ -9,7 +9,6 @@ import {
   type RouteItem,
   type ShareButtonData,
   type ShareRecord,
-  type TopNavConfig,
 } from '@/lib/store'
 import { ToolUnit } from '@/lib/unit/ToolUnit'
 import { deepCopy } from './deepCopy'
