@@ -1,0 +1,32 @@
+import { findUser } from '../accounts/users'
+import { type ActionTable, userAction } from '../protocol/registry'
+
+export const bindDistributorAction = 'addons.distribution.api.Distribution.bindRelation'
+
+export const distributionActions: ActionTable = {
+  /**
+   * Binds the user to the distributor whose link they came by. A user is bound once; a request
+   * naming the user itself, someone who is not a distributor, or a distributor bound to this very
+   * user is answered with the binding left as it was (`bound` false).
+   */
+  [bindDistributorAction]: userAction(({ params, db, login, now }) => {
+    const distributorId = params.int('distribution_id', { required: true, min: 1 })
+    const user = login.user
+    const distributor = findUser(db, distributorId)
+    const isDistributor =
+      db.prepare('SELECT 1 FROM distributors WHERE user_id = ?').get(distributorId) !== undefined
+    const bindable =
+      user.distribution_id === 0 &&
+      distributorId !== user.id &&
+      distributor !== undefined &&
+      distributor.merged_into === null &&
+      distributor.distribution_id !== user.id &&
+      isDistributor
+    if (bindable) {
+      db.prepare(
+        'UPDATE users SET distribution_id = ?, updated_at = ? WHERE id = ? AND distribution_id = 0',
+      ).run(distributorId, now, user.id)
+    }
+    return { bound: bindable, distribution_id: bindable ? distributorId : user.distribution_id }
+  }),
+}

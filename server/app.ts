@@ -1,0 +1,124 @@
+import { serve } from '@hono/node-server'
+import { getConnInfo } from '@hono/node-server/conninfo'
+import { Hono } from 'hono'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { actions } from './actions'
+import { type ServerSettings, resolveSettings } from './config'
+import { type Db, openDatabase } from './db/database'
+import { seed } from './db/seed'
+import { isLoopback } from './dev/loopback'
+import { SmsOutbox } from './dev/outbox'
+import { createEndpoint } from './protocol/endpoint'
+import { NonceGuard } from './protocol/nonces'
+import { serveFile } from './static/files'
+
+const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
+const imagesDir = fileURLToPath(new URL('./public/images', import.meta.url))
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  url: string
+  port: number
+  db: Db
+  close(): Promise<void>
+}
+
+function notFound(): Response {
+  return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } })
+}
+
+/** The part of the request path after `prefix`, still percent-encoded. */
+function rest(request: Request, prefix: string): string {
+  return new URL(request.url).pathname.slice(prefix.length)
+}
+
+export function createApp(db: Db, settings: ServerSettings): Hono {
+  const outbox = settings.demoMode ? new SmsOutbox() : null
+  const endpoint = createEndpoint({ db, settings, actions, nonces: new NonceGuard(), outbox })
+  const app = new Hono()
+
+  app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw))
+
+  // Demo helpers answer only in demo mode and only to this machine.
+  app.use('/dev/*', async (c, next) => {
+    if (!outbox || !isLoopback(getConnInfo(c).remote.address)) return notFound()
+    await next()
+  })
+  app.get('/dev/sms-outbox', (c) => {
+    c.header('cache-control', 'no-store')
+    return c.json(outbox?.list(c.req.query('phone')) ?? [])
+  })
+  app.all('/dev/*', () => notFound())
+
+  app.get(
+    '/media/*',
+    async (c) => (await serveFile(c.req.raw, mediaDir, rest(c.req.raw, '/media/'))) ?? notFound(),
+  )
+  app.get(
+    '/public/images/*',
+    async (c) =>
+      (await serveFile(c.req.raw, imagesDir, rest(c.req.raw, '/public/images/'), { svgForPng: true })) ??
+      notFound(),
+  )
+
+  // The web edition under its published address; relative asset paths need the trailing slash.
+  app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
+  app.get(
+    '/h5/1/*',
+    async (c) =>
+      (await serveFile(c.req.raw, settings.staticDir, rest(c.req.raw, '/h5/1/'), { index: true })) ??
+      notFound(),
+  )
+  app.get(
+    '/*',
+    async (c) =>
+      (await serveFile(c.req.raw, settings.staticDir, rest(c.req.raw, '/'), { index: true })) ?? notFound(),
+  )
+  app.notFound(() => notFound())
+  app.onError((error) => {
+    console.error('request failed:', error)
+    return new Response('Internal Server Error', { status: 500 })
+  })
+  return app
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/** Opens the database, runs migrations and seed, and listens. Port 0 picks a free port. */
+export async function startServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(given)
+  const db = openDatabase(settings.dbPath)
+  try {
+    seed(db, settings)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  const app = createApp(db, settings)
+
+  const server = await new Promise<Server>((resolvePromise, reject) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }) as Server
+    s.once('listening', () => resolvePromise(s))
+    s.once('error', (error) => {
+      db.close()
+      reject(error)
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+
+  let closing: Promise<void> | undefined
+  const close = () =>
+    (closing ??= new Promise<void>((done) => {
+      server.close(() => {
+        if (db.open) db.close()
+        done()
+      })
+      server.closeAllConnections()
+    }))
+
+  return { url: `http://${urlHost(settings.host)}:${port}/`, port, db, close }
+}

@@ -1,0 +1,104 @@
+import { resolveToken } from '../accounts/users'
+import type { ServerSettings } from '../config'
+import type { Db } from '../db/database'
+import type { SmsOutbox } from '../dev/outbox'
+import { resolveAction } from './aliases'
+import { encryptBody } from './cipher'
+import { BusinessError, type Envelope, codes, failure, messages, success } from './envelope'
+import type { NonceGuard } from './nonces'
+import { Params } from './params'
+import type { ActionContext, ActionTable } from './registry'
+import { computeSign, signMatches } from './signature'
+import { type BodyLimits, defaultLimits, readWireRecord } from './wire'
+
+export interface EndpointOptions {
+  db: Db
+  settings: ServerSettings
+  actions: ActionTable
+  nonces: NonceGuard
+  outbox: SmsOutbox | null
+  limits?: BodyLimits
+  /** Where unexpected faults are reported; their details never reach the client. */
+  reportFault?: (action: string, error: unknown) => void
+}
+
+function reportToConsole(action: string, error: unknown): void {
+  console.error(
+    `action ${action || '(none)'} failed:`,
+    error instanceof Error ? (error.stack ?? error.message) : error,
+  )
+}
+
+/** The site root the client used: the Host header as sent, the scheme of the connection. */
+export function siteRootOf(request: Request): { origin: string; siteRoot: string } {
+  const scheme = new URL(request.url).protocol.replace(/:$/, '')
+  const host = request.headers.get('host') ?? new URL(request.url).host
+  const origin = `${scheme}://${host}`
+  return { origin, siteRoot: `${origin}/app/index.php` }
+}
+
+/** The handler of /app/index.php: checks a signed request, runs its action, answers an envelope. */
+export function createEndpoint(options: EndpointOptions): (request: Request) => Promise<Response> {
+  const { db, settings, actions, nonces, outbox } = options
+  const limits = options.limits ?? defaultLimits
+  const report = options.reportFault ?? reportToConsole
+  const siteId = String(settings.siteId)
+
+  async function answer(request: Request, origin: string, siteRoot: string): Promise<Envelope> {
+    let actionName = ''
+    try {
+      const record = await readWireRecord(request, limits)
+      const params = new Params(record.entries)
+
+      const sign = params.raw('sign') ?? ''
+      if (!signMatches(sign, computeSign(record.entries, siteId, siteRoot))) {
+        throw new BusinessError(codes.badSign, messages.badSign)
+      }
+      const nonce = params.text('nonce_str', { required: true, max: 128 })
+      if (!nonces.accept(nonce, sign)) throw new BusinessError(codes.replayed, messages.replayed)
+
+      if (params.raw('i')?.trim() !== siteId) throw new BusinessError(codes.wrongSite, messages.wrongSite)
+
+      actionName = resolveAction(params.raw('do') ?? '')
+      const action = Object.hasOwn(actions, actionName) ? actions[actionName] : undefined
+      if (!action) throw new BusinessError(codes.unknownAction, messages.unknownAction)
+
+      const token = params.text('token', { max: 200 })
+      const login = token ? resolveToken(db, token) : undefined
+      const context: ActionContext = {
+        params,
+        files: record.files,
+        db,
+        settings,
+        origin,
+        login,
+        now: Date.now(),
+        outbox,
+      }
+      if (action.needsUser) {
+        if (!login) throw new BusinessError(codes.loginRequired, messages.loginRequired)
+        return success(await action.run({ ...context, login }))
+      }
+      return success(await action.run(context))
+    } catch (error) {
+      if (error instanceof BusinessError) return failure(error)
+      report(actionName, error)
+      return failure(new BusinessError(codes.serverFault, messages.serverFault))
+    }
+  }
+
+  return async (request) => {
+    const { origin, siteRoot } = siteRootOf(request)
+    const envelope = await answer(request, origin, siteRoot)
+    const json = JSON.stringify(envelope)
+    const headers = { 'cache-control': 'no-store' }
+    if (!settings.encrypt) {
+      return new Response(json, {
+        headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+      })
+    }
+    return new Response(encryptBody(json, siteRoot, siteId), {
+      headers: { ...headers, 'content-type': 'text/plain; charset=utf-8' },
+    })
+  }
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { type Entry, type Transport, type TestClient, decryptBody } from '../test/client'
+import { type TestServer, startTestServer } from '../test/server'
+import { cipherHostText } from './cipher'
+import { signingHostText } from './signature'
+
+describe('host texts of the site root', () => {
+  it.each([
+    ['http://127.0.0.1:8080/app/index.php', '127.0.0.1:8080', 'http:127.0.0.1:8080'],
+    ['https://read.example.com/app/index.php', 'read.example.com', 'read.example.com'],
+    ['http://localhost/app/index.php', 'localhost', 'http:localhost'],
+    ['https://read.example.com/site/app/index.php', 'read.example.com', 'read.example.com'],
+  ])('%s signs with %s and encrypts with %s', (root, signing, cipher) => {
+    expect(signingHostText(root)).toBe(signing)
+    expect(cipherHostText(root)).toBe(cipher)
+  })
+})
+
+describe('request protocol', () => {
+  let t: TestServer
+  let client: TestClient
+  const origin = () => t.server.url.replace(/\/$/, '')
+
+  beforeAll(async () => {
+    t = await startTestServer()
+    client = t.client()
+    await client.login('user_login', { code: '', store_id: 0 })
+  })
+  afterAll(() => t.close())
+
+  it.each<Transport>(['get', 'json', 'form', 'multipart'])(
+    'answers a signed request sent as %s',
+    async (transport) => {
+      const envelope = await client.call('Site_getSiteAbout', {}, { transport })
+      expect(envelope).toMatchObject({
+        code: 200,
+        msg: '',
+        data: { name: '双语Lexora', site_domain: origin() },
+      })
+    },
+  )
+
+  it('takes the full action name as well as its alias', async () => {
+    const envelope = await client.call('app.api.System.getSiteAbout')
+    expect(envelope.code).toBe(200)
+  })
+
+  it('answers Base64 AES text that decrypts to the envelope', async () => {
+    const response = await client.send(client.record('app.api.System.getShareParam', { share_id: 99 }))
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/)
+    const body = await response.text()
+    expect(() => JSON.parse(body)).toThrow()
+    expect(JSON.parse(decryptBody(body, client.siteRoot, '1'))).toEqual({
+      code: 1010,
+      data: null,
+      msg: '分享参数不存在或已失效',
+    })
+  })
+
+  const set = (name: string, value: string) => (entries: Entry[]) =>
+    entries.map(([n, v]): Entry => (n === name ? [n, value] : [n, v]))
+
+  it.each<[string, (entries: Entry[]) => Entry[], number, string]>([
+    ['a wrong sign', set('sign', 'a'.repeat(32)), 403, '签名错误'],
+    ['no sign', (e) => e.filter(([n]) => n !== 'sign'), 403, '签名错误'],
+    ['a parameter changed after signing', set('share_id', '2'), 403, '签名错误'],
+    ['an action changed after signing', set('do', 'Member_getUserCenter'), 403, '签名错误'],
+    ['a parameter added after signing', (e) => [...e, ['pid', 5]], 403, '签名错误'],
+    ['a parameter repeated after signing', (e) => [...e, ['share_id', 2]], 422, '参数share_id重复'],
+  ])('refuses %s', async (_, afterSign, code, msg) => {
+    const envelope = await client.call('System_getShareParam', { share_id: 1 }, { afterSign })
+    expect(envelope).toMatchObject({ code, msg })
+  })
+
+  it('does not sign the names the application leaves out', async () => {
+    // "from" and "method" travel but are not signed, so changing them keeps the sign valid.
+    const afterSign = (e: Entry[]) => [...set('from', 'other')(e), ['method', 'POST'] as Entry]
+    expect((await client.call('Site_getSiteAbout', {}, { afterSign })).code).toBe(200)
+  })
+
+  it('refuses a request sent a second time', async () => {
+    const entries = client.record('Site_getSiteAbout')
+    expect((await client.decode(await client.send(entries))).code).toBe(200)
+    expect(await client.decode(await client.send(entries))).toMatchObject({
+      code: 409,
+      msg: '请求已过期，请重试',
+    })
+  })
+
+  it('lets two different calls share a nonce', async () => {
+    // The application's nonce is md5(action + ms time): two calls in one millisecond share it.
+    const nonce = 'f'.repeat(32)
+    for (const id of [1, 2]) {
+      const entries = client.record('System_getShareParam', { share_id: id }, client.token, nonce)
+      expect((await client.decode(await client.send(entries))).msg).toBe('分享参数不存在或已失效')
+    }
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('asks for a login with %s where a user is needed', async (_, token) => {
+    expect(await client.call('Member_getUserCenter', {}, { token })).toMatchObject({
+      code: 401,
+      msg: '请先登录',
+    })
+  })
+
+  it.each<[string, Record<string, string | number>, number, string]>([
+    ['an unknown action', { do: 'app.api.Nothing.here' }, 400, '接口地址错误或不存在'],
+    ['an alias that is not in the table', { do: 'Nothing_here' }, 400, '接口地址错误或不存在'],
+    ['another site id', { i: 2 }, 412, '站点编号错误'],
+    ['a malformed parameter', { share_id: 'abc' }, 422, '参数share_id必须是整数'],
+    ['a missing parameter', { share_id: '' }, 422, '缺少参数share_id'],
+  ])('answers %s with a business error', async (_, params, code, msg) => {
+    expect(await client.call('System_getShareParam', { share_id: 1, ...params })).toMatchObject({ code, msg })
+  })
+
+  async function post(body: string | Uint8Array<ArrayBuffer>, type: string) {
+    return client.decode(
+      await fetch(client.siteRoot, { method: 'POST', headers: { 'content-type': type }, body }),
+    )
+  }
+
+  it.each<[string, string | Uint8Array<ArrayBuffer>, string, number, string]>([
+    ['malformed JSON', '{"do": ', 'application/json', 422, '请求数据格式错误'],
+    ['a JSON array', '[1, 2]', 'application/json', 422, '请求数据格式错误'],
+    ['a nested JSON value', '{"do": {"x": 1}}', 'application/json', 422, '参数do格式错误'],
+    ['an unknown body type', 'do=x', 'text/xml', 415, '不支持的请求格式'],
+    [
+      'a form over 1 MB',
+      'a=' + 'x'.repeat(1024 * 1024),
+      'application/x-www-form-urlencoded',
+      413,
+      '请求数据过大',
+    ],
+  ])('answers %s with an envelope', async (_, body, type, code, msg) => {
+    expect(await post(body, type)).toMatchObject({ code, msg })
+  })
+
+  it('refuses an upload over 10 MB', async () => {
+    const files = [{ field: 'file', name: 'big.bin', data: new Uint8Array(10 * 1024 * 1024 + 1) }]
+    const envelope = await client.call('user_visitLog', { op_type: 1 }, { transport: 'multipart', files })
+    expect(envelope).toMatchObject({ code: 413, msg: '请求数据过大' })
+  })
+
+  it('reports an unexpected fault without its details', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = await startTestServer()
+    const c = broken.client()
+    broken.server.db.close()
+    const envelope = await c.call('user_login', { code: '' })
+    await broken.close()
+    const logged = log.mock.calls.flat().join(' ')
+    log.mockRestore()
+    expect(envelope).toMatchObject({ code: 500, data: null })
+    expect(envelope.msg).toContain('数据接口异常')
+    expect(envelope.msg).not.toMatch(/database|Error|at /)
+    expect(logged).toMatch(/database connection is not open/)
+  })
+})
