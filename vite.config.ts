@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { postcssRpx } from './build/postcss-rpx'
+import { postcssRpx } from './build/postcss-rpx.js'
 
 export default defineConfig({
   // Relative asset paths let the same build be served at "/" and at "/h5/1/".

@@ -1,4 +1,4 @@
-import { rpxToCalc } from '../src/platform/web/rpx'
+import { rpxToCalc } from '../src/platform/web/rpx.js'
 
 /** PostCSS step: lengths written in rpx become `calc(N * var(--rpx))`, in every stylesheet and SFC style. */
 export function postcssRpx() {
