@@ -12,7 +12,7 @@ import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
 import { createEndpoint } from './protocol/endpoint'
 import { NonceGuard } from './protocol/nonces'
-import { serveFile } from './static/files'
+import { type ServeOptions, serveFile } from './static/files'
 
 const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
 const imagesDir = fileURLToPath(new URL('./public/images', import.meta.url))
@@ -52,30 +52,17 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   })
   app.all('/dev/*', () => notFound())
 
-  app.get(
-    '/media/*',
-    async (c) => (await serveFile(c.req.raw, mediaDir, rest(c.req.raw, '/media/'))) ?? notFound(),
-  )
-  app.get(
-    '/public/images/*',
-    async (c) =>
-      (await serveFile(c.req.raw, imagesDir, rest(c.req.raw, '/public/images/'), { svgForPng: true })) ??
-      notFound(),
-  )
-
+  const files = (prefix: string, root: string, options?: ServeOptions) =>
+    app.get(
+      `${prefix}*`,
+      async (c) => (await serveFile(c.req.raw, root, rest(c.req.raw, prefix), options)) ?? notFound(),
+    )
+  files('/media/', mediaDir)
+  files('/public/images/', imagesDir, { svgForPng: true })
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
-  app.get(
-    '/h5/1/*',
-    async (c) =>
-      (await serveFile(c.req.raw, settings.staticDir, rest(c.req.raw, '/h5/1/'), { index: true })) ??
-      notFound(),
-  )
-  app.get(
-    '/*',
-    async (c) =>
-      (await serveFile(c.req.raw, settings.staticDir, rest(c.req.raw, '/'), { index: true })) ?? notFound(),
-  )
+  files('/h5/1/', settings.staticDir, { index: true })
+  files('/', settings.staticDir, { index: true })
   app.notFound(() => notFound())
   app.onError((error) => {
     console.error('request failed:', error)
