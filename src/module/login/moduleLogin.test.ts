@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { HttpRequestImpl } from '@/lib/http'
-import { useFrameworkStore, type RouteItem } from '@/lib/store'
+import { useFrameworkStore, type RouteItem, type RouteParams } from '@/lib/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type HttpCall } from '@/platform/fake'
 import { useAppStore } from '@/store'
@@ -30,7 +30,7 @@ const loginAnswer = (over: Record<string, unknown> = {}) =>
   ok({ id: 42, user_id: 42, sub_user_id: 0, token: 'phone-token', openid: 'o-42', phone: PHONE, ...over })
 
 let fake: FakePlatform
-let router: { push: ReturnType<typeof vi.fn> }
+let router: { push: Mock<(params: RouteParams) => Promise<void>> }
 let events: string[]
 
 /** The login sheet of the member tab, which is on screen. */
@@ -71,7 +71,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   HttpRequestImpl.reset()
   useAppStore()
-  router = { push: vi.fn(() => Promise.resolve()) }
+  router = { push: vi.fn((_params: RouteParams) => Promise.resolve()) }
   events = []
   for (const name of [USER_LOGIN_SHOW, USER_LOGIN_HIDE]) fake.events.$on(name, () => events.push(name))
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
