@@ -1,3 +1,10 @@
-import { createApp, h } from 'vue'
+import { startup } from '@/app/startup'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { registerHostPages } from '@/platform/web/pages'
+import { hostPageTable } from '@/zu_reduver/native/hostPages'
+import App from './App.vue'
 
-createApp({ render: () => h('div', '双语Lexora') }).mount('#app')
+installPlatform(createWebPlatform())
+registerHostPages(hostPageTable())
+startup({ root: App })

@@ -1,17 +1,21 @@
 import { createApp, type App, type Component, type ComponentPublicInstance } from 'vue'
 import type { Pinia } from 'pinia'
 import { useFrameworkStore, type SiteConfig } from '@/lib/store'
-import { usePlatform } from '@/platform'
+import { installPlatform, usePlatform, type Platform } from '@/platform'
+import { coreRouterPlugin } from '@/route'
 import { createAppStoreContainer } from '@/store'
 import { createFrameworkConfig, createSiteConfig, createStartupEnvironment } from './config'
+import { installRequestInterceptor } from './interceptor'
 
 export interface StartupOptions {
-  /** The root view. */
+  /** The root view; it holds the page stack view. */
   root: Component
-  /** Installs the request interceptor. */
-  installInterceptor: () => void
-  /** Builds the router over the page table and publishes it on the application. */
-  installRouter: (app: App) => void
+  /** Installed before anything else; without one, the platform installed earlier is used. */
+  platform?: Platform
+  /** Defaults to the application's request interceptor. */
+  installInterceptor?: () => void
+  /** Builds the router over the page table and publishes it on the application; defaults to `routeInstall`. */
+  installRouter?: (app: App) => void
   /** Where the root view is mounted; defaults to "#app". */
   mountTarget?: string | Element
   /** Defaults to the deployment settings. */
@@ -25,11 +29,12 @@ export interface Started {
   rootVM: ComponentPublicInstance
 }
 
-/** Turns an empty process into the running application; the platform must be installed. */
+/** Turns an empty process into the running application. */
 export function startup(options: StartupOptions): Started {
+  if (options.platform) installPlatform(options.platform)
   // Loading the application store creates the framework stores and starts the mirror.
   const container = createAppStoreContainer()
-  options.installInterceptor()
+  ;(options.installInterceptor ?? installRequestInterceptor)()
   const app = createApp(options.root)
   app.use(container)
 
@@ -43,7 +48,7 @@ export function startup(options: StartupOptions): Started {
     .then((isRelease) => framework.updateEnvironment({ ...framework.env, isRelease }))
     .catch(() => {})
 
-  options.installRouter(app)
+  ;(options.installRouter ?? ((target: App) => target.use(coreRouterPlugin)))(app)
   const rootVM = app.mount(options.mountTarget ?? '#app')
   return { app, container, rootVM }
 }

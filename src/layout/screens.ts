@@ -1,0 +1,53 @@
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
+
+/** Which host component shows a page type. */
+export type ScreenHost = 'tab' | 'general' | 'profile'
+
+export interface ScreenRow {
+  host: ScreenHost
+  /** The screen, loaded when its type first shows; a row without one leaves the body empty. */
+  load?: () => Promise<Component | { default: Component }>
+}
+
+/** Looks a screen up by page type for one kind of host; other hosts' types give none. */
+export type ScreenLookup = (type: string, host: ScreenHost) => Component | undefined
+
+export function createScreenLookup(rows: Readonly<Record<string, ScreenRow>>): ScreenLookup {
+  const loaded = new Map<string, Component>()
+  return (type, host) => {
+    const row = Object.hasOwn(rows, type) ? rows[type] : undefined
+    if (!row || row.host !== host || !row.load) return undefined
+    let screen = loaded.get(type)
+    if (!screen) {
+      screen = markRaw(defineAsyncComponent(row.load))
+      loaded.set(type, screen)
+    }
+    return screen
+  }
+}
+
+/**
+ * The screens of the tab hosts and the general host by page type. A row gets its `load`
+ * (a lazy import, so each screen is its own chunk) when the screen is built.
+ */
+export const screenRows: Record<string, ScreenRow> = {
+  home: { host: 'tab' },
+  bookshelf: { host: 'tab' },
+  vocabulary: { host: 'tab' },
+  member: { host: 'tab' },
+  book_directory: { host: 'general' },
+  book_read: { host: 'general' },
+  member_vip: { host: 'general' },
+  book_listen: { host: 'general' },
+  vocabulary_detail: { host: 'general' },
+  agreement: { host: 'general' },
+  distribution_index: { host: 'general' },
+  distribution_log: { host: 'general' },
+  search: { host: 'general' },
+  web_view: { host: 'general' },
+  listening_directory: { host: 'general' },
+  // this application has no answer screen: the general host shows an empty body
+  listening_answer: { host: 'general' },
+}
+
+export const lookupScreen: ScreenLookup = createScreenLookup(screenRows)

@@ -1,0 +1,148 @@
+import { Logger, redact } from '@/lib/log'
+import { LoginServiceImpl } from '@/lib/login'
+import type { PageOptions } from '@/lib/page'
+import { useFrameworkStore, type UserRecord } from '@/lib/store'
+import { usePlatform } from '@/platform'
+import { AppEvent } from '@/app/events'
+import { useAppStore, type AppUser } from '@/store'
+import {
+  ENTRY_BACKGROUND_COLOR,
+  ENTRY_GLOBAL_COLOR,
+  ENTRY_TOP_NAV,
+  NAV_BG_COLOR_KEY,
+  createFixedTabbar,
+} from './fixedTabbar'
+import { bindDistribution, getSiteAbout } from './siteApi'
+
+const CLASS_NAME = 'MixinsEnterEvent'
+export const ENTRY_PARAMS_FRAME = '进入页面携带的参数---------------------'
+export const BIND_SUCCESS = '绑定分销关系成功成功成功成功'
+export const BIND_FAILURE = '绑定分销关系失败失败失败失败'
+
+/** What a host page declares about itself. */
+export interface HostPageData {
+  /** Tab position of a tab host, -1 for the other hosts. */
+  tab_index: number
+  /** Defaults to false. */
+  has_child_tab?: boolean
+  /** Defaults to "" (the main package). */
+  package_name?: string
+}
+
+/** The host fields the first hook fills. */
+export interface EntryHost {
+  tabIndex: number
+  hasChildTab: boolean
+  packageName: string
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ errMsg: error.message })
+  return JSON.stringify(error) ?? String(error)
+}
+
+/**
+ * The page entry behaviour of every host page: it sets the host's tab position and package, and
+ * makes sure a user is logged in before any screen shows. The first host page of a run logs in,
+ * stores the user, loads the site's about record, binds the share link's distributor and installs
+ * the tab bar, then releases the waiting host pages.
+ */
+export class MixinsEnterEvent {
+  constructor(private readonly page: HostPageData) {}
+
+  beforeOptionHandlerHook(host: EntryHost, options: PageOptions): PageOptions {
+    host.tabIndex = this.page.tab_index
+    host.hasChildTab = this.page.has_child_tab ?? false
+    host.packageName = this.page.package_name ?? ''
+    return options
+  }
+
+  /** Arranges the entry routine and returns at once, without waiting for the login. */
+  afterOptionHandlerHook(): void {
+    const { network, ui } = usePlatform()
+    // Stays for the run: a network that comes back retries a login that could not be made.
+    network.onStatusChange((status) => {
+      if (status.networkType !== 'none') void this.entryRoutine()
+    })
+    network.getNetworkType().then(
+      (type) => {
+        if (type !== 'none') void this.entryRoutine()
+      },
+      (error: unknown) => {
+        void ui.showModal({ title: '网络连接错误', content: failureText(error), showCancel: false })
+      },
+    )
+  }
+
+  /** Logs the user in when nobody is, then installs what the screens need; never rejects. */
+  async entryRoutine(): Promise<void> {
+    const app = useAppStore()
+    if (app.coreUserId === 0) {
+      const framework = useFrameworkStore()
+      console.info(ENTRY_PARAMS_FRAME)
+      console.info(redact(app.core.runtime))
+      console.info(ENTRY_PARAMS_FRAME)
+
+      let user: UserRecord
+      try {
+        user = await new LoginServiceImpl().login()
+      } catch {
+        // the login service has told the user; the next network change tries again
+        return
+      }
+      const record: UserRecord = { ...user }
+      if (Number(record.sub_user_id) === 0) record.sub_user_id = record.id
+      record.user_id = record.id
+
+      framework.updateUserInfo(record)
+      app.updateUserInfo(record as AppUser)
+      app.updateCartCount(Number(record.cart_count) || 0)
+
+      const { events } = usePlatform()
+      events.$emit(AppEvent.MODULE_GIFTNEW)
+      events.$emit(AppEvent.MODULE_ADVERTHOME)
+
+      void this.handlerShopConfigInfo()
+      this.handlerRuntimeModule()
+      this.handlerTabModule()
+      framework.updateInit(true)
+    }
+    usePlatform().events.$emit(AppEvent.MODULE_ADVERTPOPUP)
+  }
+
+  /** Loads the site's about record; a failure leaves the old one. */
+  async handlerShopConfigInfo(): Promise<void> {
+    try {
+      useAppStore().updateSiteAbout(await getSiteAbout())
+    } catch {
+      // the request protocol has shown what it could; the about record keeps its initial values
+    }
+  }
+
+  /** Binds the user to the distributor of the share link (`pid`), without waiting for the answer. */
+  handlerRuntimeModule(): void {
+    const pid = Number(useAppStore().core.runtime?.pid) || 0
+    if (pid === 0) return
+    bindDistribution(pid).then(
+      (answer) => Logger.info(BIND_SUCCESS, answer),
+      () => Logger.error(BIND_FAILURE, CLASS_NAME),
+    )
+  }
+
+  /** Installs the fixed tab bar, the top-bar settings and the global colours. */
+  handlerTabModule(): void {
+    const framework = useFrameworkStore()
+    framework.updateTabData(createFixedTabbar())
+    try {
+      usePlatform().storage.set(NAV_BG_COLOR_KEY, ENTRY_TOP_NAV.background)
+    } catch {
+      // a relaunched page then falls back to the default colour
+    }
+    useAppStore().updateTopNavConfig({ ...ENTRY_TOP_NAV })
+    framework.updateEnvironment({
+      ...framework.env,
+      globalColor: ENTRY_GLOBAL_COLOR,
+      backgroundColor: ENTRY_BACKGROUND_COLOR,
+    })
+  }
+}

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { callerParams, serve, setUpSite } from '@/api/testKit'
+import type { FakePlatform } from '@/platform/fake'
+import type { BookDetail, ChapterEntry } from '@/types/records'
+import { DETAIL, FOLLOW, pushed } from '@/zu_reduver/page/home/catalogueFixtures'
+import { BookDirectoryModel, emptyDetail, safeHtml, voiceTimeText } from './bookDirectory'
+
+const chapter = (id: number, voice_time = 75): ChapterEntry => ({
+  id,
+  name: `Chapter ${id}`,
+  voice_time,
+  play_volume: 3,
+})
+const detail = (over: Partial<BookDetail> = {}): BookDetail => ({
+  id: 4,
+  sys_goods_id: 9,
+  name: 'Moby Dick',
+  author: 'Herman Melville',
+  image: 'cover.jpg',
+  content: 'A whale of a tale.',
+  vocabulary: 5200,
+  play_volume: 120,
+  serial: 3,
+  suit: '',
+  description: '<p>Call me <b>Ishmael</b>.</p>',
+  is_follow: 0,
+  column_content: [chapter(31, 59), chapter(32, 3600), chapter(33)],
+  ...over,
+})
+
+let fake: FakePlatform
+
+async function opened(over: Partial<BookDetail> = {}): Promise<BookDirectoryModel> {
+  serve(fake, DETAIL, detail(over))
+  const model = new BookDirectoryModel()
+  await model.page_onLoad({ id: '9' })
+  return model
+}
+
+beforeEach(() => {
+  fake = setUpSite({
+    pages: ['/zu_reduver/native/tabbar0/index', '/zu_reduver/native/all/index?type=book_directory&id=9'],
+  })
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('chapter lengths', () => {
+  it.each([
+    { seconds: 75, text: '1分15秒' },
+    { seconds: 59, text: '0分59秒' },
+    { seconds: 3600, text: '60分0秒' },
+    { seconds: 0, text: '0分0秒' },
+    { seconds: 90.9, text: '1分30秒' },
+    { seconds: undefined, text: '0分0秒' },
+  ])('$seconds s reads $text', ({ seconds, text }) => {
+    expect(voiceTimeText(seconds)).toBe(text)
+  })
+})
+
+describe('loading', () => {
+  it('asks for the book by the page’s id and gives every chapter its length text', async () => {
+    const model = await opened()
+
+    expect(fake.http.callsOf(DETAIL).map(callerParams)).toEqual([{ sys_goods_id: '9' }])
+    expect(model.detailInfo).toMatchObject({ id: 4, sys_goods_id: 9, name: 'Moby Dick', is_follow: 0 })
+    expect(model.detailInfo.column_content.map((row) => row.voice_time_txt)).toEqual([
+      '0分59秒',
+      '60分0秒',
+      '1分15秒',
+    ])
+  })
+
+  it('keeps the empty book when the request fails, and then opens no chapter', async () => {
+    fake.http.respond(DETAIL, { data: { code: 400, msg: '书籍已下架', data: null } })
+    const model = new BookDirectoryModel()
+
+    await model.page_onLoad({ id: '9' })
+    model.onBookRead()
+
+    expect(model.detailInfo).toEqual(emptyDetail())
+    expect(pushed(fake)).toEqual([])
+    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['书籍已下架'])
+  })
+
+  it('refreshes the user-centre record on every show', () => {
+    serve(fake, 'Member_getUserCenter', { is_vip: 0 })
+    const model = new BookDirectoryModel()
+    model.page_onShow()
+    model.page_onShow()
+    expect(fake.http.callsOf('Member_getUserCenter')).toHaveLength(2)
+  })
+})
+
+describe('reading', () => {
+  it.each([
+    { name: 'the third row', index: 2 as unknown, chapter: '33' },
+    { name: '"立即阅读" (no index)', index: undefined, chapter: '31' },
+    { name: 'a tap event passed through', index: { type: 'click' }, chapter: '31' },
+  ])('$name opens that chapter with the book’s goods id', async ({ index, chapter: id }) => {
+    const model = await opened({ sys_goods_id: 9 })
+    model.onBookRead(index)
+    expect(pushed(fake)).toMatchObject([{ type: 'book_read', id, sys_goods_id: '9' }])
+  })
+
+  it('does nothing for a book without chapters', async () => {
+    const model = await opened({ column_content: [] })
+    model.onBookRead()
+    expect(pushed(fake)).toEqual([])
+  })
+})
+
+describe('the shelf button', () => {
+  it('puts the book on the shelf by its shelf id and hides the button at once', async () => {
+    const model = await opened()
+    serve(fake, FOLLOW, [])
+
+    await model.onCollection()
+
+    expect(fake.http.callsOf(FOLLOW).map(callerParams)).toEqual([{ knowledge_id: 4 }])
+    expect(model.detailInfo.is_follow).toBe(1)
+    expect(fake.http.callsOf(DETAIL)).toHaveLength(1)
+  })
+
+  it('stays when the request fails', async () => {
+    const model = await opened()
+    fake.http.respond(FOLLOW, { data: { code: 400, msg: '请先登录', data: null } })
+
+    await model.onCollection()
+
+    expect(model.detailInfo.is_follow).toBe(0)
+    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+  })
+})
+
+describe('the top bar and the introduction', () => {
+  it('opens the invitation screen from the share icon', () => {
+    new BookDirectoryModel().onShare()
+    expect(pushed(fake)).toMatchObject([{ type: 'distribution_index' }])
+  })
+
+  it.each([
+    { depth: 1, navigation: { op: 'reLaunch', url: '/zu_reduver/native/tabbar0/index' } },
+    { depth: 2, navigation: { op: 'navigateBack', delta: 1 } },
+  ])('goes back from a stack of $depth with $navigation.op', async ({ depth, navigation }) => {
+    fake.pages.stack.splice(depth)
+    await new BookDirectoryModel().onReturnPage()
+    expect(fake.pages.navigations).toEqual([navigation])
+  })
+
+  it('switches between the whole and the clamped introduction', () => {
+    const model = new BookDirectoryModel()
+    model.toggleArrowhead()
+    expect(model.isShowArrowhead).toBe(true)
+    model.toggleArrowhead()
+    expect(model.isShowArrowhead).toBe(false)
+  })
+
+  it.each([
+    { html: '<p>Call me <b>Ishmael</b>.</p>', safe: '<p>Call me <b>Ishmael</b>.</p>' },
+    { html: '<img src="x" onerror="alert(1)"><script>alert(2)</script>', safe: '<img src="x">' },
+    { html: '<a href="javascript:alert(1)">go</a>', safe: '<a>go</a>' },
+    { html: undefined, safe: '' },
+  ])('shows $html as $safe', ({ html, safe }) => {
+    expect(safeHtml(html)).toBe(safe)
+  })
+})
