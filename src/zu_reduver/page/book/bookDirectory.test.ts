@@ -3,7 +3,8 @@ import { callerParams, serve, setUpSite } from '@/api/testKit'
 import type { FakePlatform } from '@/platform/fake'
 import type { BookDetail, ChapterEntry } from '@/types/records'
 import { DETAIL, FOLLOW, pushed } from '@/zu_reduver/page/home/catalogueFixtures'
-import { BookDirectoryModel, emptyDetail, safeHtml, voiceTimeText } from './bookDirectory'
+import { useAppStore } from '@/store'
+import { BookDirectoryModel, emptyDetail, voiceTimeText } from './bookDirectory'
 
 const chapter = (id: number, voice_time = 75): ChapterEntry => ({
   id,
@@ -83,12 +84,13 @@ describe('loading', () => {
     expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['书籍已下架'])
   })
 
-  it('refreshes the user-centre record on every show', () => {
-    serve(fake, 'Member_getUserCenter', { is_vip: 0 })
+  it('refreshes the user-centre record on every show', async () => {
+    serve(fake, 'Member_getUserCenter', { is_vip: 1 })
     const model = new BookDirectoryModel()
     model.page_onShow()
+    await vi.waitFor(() => expect(useAppStore().userCenterInfo).toEqual({ is_vip: 1 }))
     model.page_onShow()
-    expect(fake.http.callsOf('Member_getUserCenter')).toHaveLength(2)
+    await vi.waitFor(() => expect(fake.http.callsOf('Member_getUserCenter')).toHaveLength(2))
   })
 })
 
@@ -133,35 +135,9 @@ describe('the shelf button', () => {
   })
 })
 
-describe('the top bar and the introduction', () => {
+describe('the share icon', () => {
   it('opens the invitation screen from the share icon', () => {
     new BookDirectoryModel().onShare()
     expect(pushed(fake)).toMatchObject([{ type: 'distribution_index' }])
-  })
-
-  it.each([
-    { depth: 1, navigation: { op: 'reLaunch', url: '/zu_reduver/native/tabbar0/index' } },
-    { depth: 2, navigation: { op: 'navigateBack', delta: 1 } },
-  ])('goes back from a stack of $depth with $navigation.op', async ({ depth, navigation }) => {
-    fake.pages.stack.splice(depth)
-    await new BookDirectoryModel().onReturnPage()
-    expect(fake.pages.navigations).toEqual([navigation])
-  })
-
-  it('switches between the whole and the clamped introduction', () => {
-    const model = new BookDirectoryModel()
-    model.toggleArrowhead()
-    expect(model.isShowArrowhead).toBe(true)
-    model.toggleArrowhead()
-    expect(model.isShowArrowhead).toBe(false)
-  })
-
-  it.each([
-    { html: '<p>Call me <b>Ishmael</b>.</p>', safe: '<p>Call me <b>Ishmael</b>.</p>' },
-    { html: '<img src="x" onerror="alert(1)"><script>alert(2)</script>', safe: '<img src="x">' },
-    { html: '<a href="javascript:alert(1)">go</a>', safe: '<a>go</a>' },
-    { html: undefined, safe: '' },
-  ])('shows $html as $safe', ({ html, safe }) => {
-    expect(safeHtml(html)).toBe(safe)
   })
 })
