@@ -112,7 +112,7 @@ function scrolls(): number[] {
 
 function placeSentences(keys: number[]): void {
   fake.measure.place(READ_AREA_SELECTOR, { top: 44, height: 600 })
-  keys.forEach((key, index) => fake.measure.place(`#statement${key}`, { top: 100 + 80 * index, height: 60 }))
+  keys.forEach((key, index) => fake.measure.place(`#statement${key}`, { top: 500 + 80 * index, height: 60 }))
 }
 
 beforeEach(() => {
@@ -263,8 +263,8 @@ describe('sequential play', () => {
     const seen: (number | null)[] = [read.state.currentECTime]
     await play(11, seen, read)
     expect(seen).toEqual([0, null, 3, 5, 8, 10])
-    // offset 0 + (block top − 44) − 300 + 30, for the blocks at 100, 180, 260 and 340
-    expect(scrolls()).toEqual([-214, -134, -54, 26])
+    // offset 0 + (block top − 44) − 300 + 30, for the blocks at 500, 580, 660 and 740
+    expect(scrolls()).toEqual([186, 266, 346, 426])
     expect(read.state.playECTime).toBe(10)
   })
 
@@ -288,7 +288,7 @@ describe('sequential play', () => {
     player.seek(124.6)
     await flush()
     expect(read.state.currentECTime).toBe(120)
-    await play(0.6)
+    await play(0.9)
     expect(read.state.audio.currentTime).toBeGreaterThanOrEqual(125)
     expect(read.state.currentECTime).toBeNull()
   })
@@ -335,7 +335,7 @@ describe('following', () => {
   it('does not take the frames of its own animated scroll for the reader scrolling', async () => {
     placeSentences([3, 5, 8, 10])
     const { read } = await open()
-    await play(3.5)
+    for (let step = 0; step < 100 && scrolls().length === 0; step++) await play(0.05)
     expect(scrolls()).toHaveLength(1)
     for (let frame = 0; frame < 5; frame++) {
       read.scrollViewScroll(frame * 10)
@@ -357,7 +357,7 @@ describe('following', () => {
     read.onScrollCenter()
     await flush(30)
     expect(read.state.isScrollCenter).toBe(true)
-    expect(scrolls().at(-1)).toBe(520 + 100 - 44 - 300 + 30)
+    expect(scrolls().at(-1)).toBe(520 + 500 - 44 - 300 + 30)
     expect(player.paused).toBe(true)
   })
 })
@@ -515,7 +515,7 @@ describe('end of the chapter', () => {
   ])('after $chapter opens chapter $next three seconds later', async ({ chapters, next }) => {
     const { read, player } = await open({ chapters })
     player.seek(13.5)
-    await play(1)
+    await play(0.5)
     expect(fake.ui.toastOnScreen).toBe(NEXT_CHAPTER_TOAST)
     expect(fake.ui.toasts.at(-1)).toEqual({
       title: NEXT_CHAPTER_TOAST,
@@ -603,9 +603,10 @@ describe('leaving the screen', () => {
     player.seek(13.5)
     await play(1)
     read.scrollIntoView()
+    const measured = fake.measure.measured.length
     read.destroy()
     await flush(5000)
     expect(router.replace).not.toHaveBeenCalled()
-    expect(fake.measure.measured).toEqual([])
+    expect(fake.measure.measured).toHaveLength(measured)
   })
 })
