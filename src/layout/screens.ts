@@ -31,11 +31,11 @@ export function createScreenLookup(rows: Readonly<Record<string, ScreenRow>>): S
  * (a lazy import, so each screen is its own chunk) when the screen is built.
  */
 export const screenRows: Record<string, ScreenRow> = {
-  home: { host: 'tab' },
-  bookshelf: { host: 'tab' },
+  home: { host: 'tab', load: () => import('@/zu_reduver/page/home/HomeIndex.vue') },
+  bookshelf: { host: 'tab', load: () => import('@/zu_reduver/page/bookshelf/BookshelfIndex.vue') },
   vocabulary: { host: 'tab' },
   member: { host: 'tab' },
-  book_directory: { host: 'general' },
+  book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
   book_read: { host: 'general' },
   member_vip: { host: 'general' },
   book_listen: { host: 'general' },
@@ -43,7 +43,7 @@ export const screenRows: Record<string, ScreenRow> = {
   agreement: { host: 'general' },
   distribution_index: { host: 'general' },
   distribution_log: { host: 'general' },
-  search: { host: 'general' },
+  search: { host: 'general', load: () => import('@/zu_reduver/page/search/Search.vue') },
   web_view: { host: 'general' },
   listening_directory: { host: 'general' },
   // this application has no answer screen: the general host shows an empty body
