@@ -36,7 +36,7 @@ export const screenRows: Record<string, ScreenRow> = {
   vocabulary: { host: 'tab' },
   member: { host: 'tab' },
   book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
-  book_read: { host: 'general' },
+  book_read: { host: 'general', load: () => import('@/zu_reduver/page/book/BookReadIndex.vue') },
   member_vip: { host: 'general' },
   book_listen: { host: 'general' },
   vocabulary_detail: { host: 'general' },

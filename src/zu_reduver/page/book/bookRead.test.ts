@@ -62,7 +62,7 @@ function book(chapterIds: number[]): BookDetail {
 interface OpenOptions {
   vip?: boolean
   os?: string
-  params?: Record<string, string>
+  params?: Record<string, string | undefined>
   recent?: unknown
   chapter?: ChapterContent
   duration?: number
