@@ -1,13 +1,17 @@
+// Test hosts and screens are small components of their own.
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, getCurrentInstance, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { HttpRequestImpl } from '@/lib/http'
+import { Logger } from '@/lib/log/Logger'
+import { RouterServiceImpl } from '@/lib/router'
 import { useFrameworkStore } from '@/lib/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
+import { requestInterceptor } from './interceptor'
 import { startup, type Started } from './startup'
-
-vi.mock('@/lib/http', () => ({ httpGet: vi.fn(), httpPost: vi.fn() }))
 
 const site = {
   siteroot: 'https://lexora.test/app/index.php',
@@ -22,7 +26,7 @@ let fake: FakePlatform
 let started: Started | undefined
 let steps: string[]
 
-function run(releaseFlag: number) {
+function run(releaseFlag: number | null) {
   fake.platformInfo.releaseFlag = releaseFlag
   const root = defineComponent({
     setup() {
@@ -53,8 +57,16 @@ beforeEach(() => {
   steps = []
   fake = createFakePlatform({ platform: 4, system: { screenWidth: 414 } })
   installPlatform(fake)
+  HttpRequestImpl.reset()
+  HttpRequestImpl.requestInterceptor = undefined
+  RouterServiceImpl.resetContext()
+  vi.spyOn(Logger, 'info').mockImplementation(() => undefined)
 })
-afterEach(() => started?.app.unmount())
+afterEach(() => {
+  started?.app.unmount()
+  started = undefined
+  vi.restoreAllMocks()
+})
 
 describe('startup', () => {
   it('writes the configuration after the interceptor and before the router, then mounts', async () => {
@@ -73,8 +85,34 @@ describe('startup', () => {
       version: '22.07.25',
       backgroundColor: '',
     })
+  })
+
+  it.each([
+    { name: 'the reported flag', flag: 0, isRelease: 0 },
+    { name: '1 when the flag never comes', flag: null, isRelease: 1 },
+  ])('takes $name as the release flag', async ({ flag, isRelease }) => {
+    run(flag)
     await flushPromises()
-    expect(useFrameworkStore().env.isRelease).toBe(0)
-    expect(useAppStore().core.env.isRelease).toBe(0)
+    expect(useFrameworkStore().env.isRelease).toBe(isRelease)
+    expect(useAppStore().core.env.isRelease).toBe(isRelease)
+  })
+
+  it('installs the real interceptor and publishes the router over the page table', () => {
+    fake.platformInfo.releaseFlag = null
+    const root = defineComponent({
+      setup() {
+        const vm = getCurrentInstance()!.proxy!
+        steps.push(vm.$coreRouter === vm.coreRouter ? 'router published' : 'router missing')
+        return () => h('div')
+      },
+    })
+    started = startup({ root, site, mountTarget: document.createElement('div') })
+    expect(steps).toEqual(['router published'])
+    expect(HttpRequestImpl.requestInterceptor).toBe(requestInterceptor)
+    const router = started.app.config.globalProperties.$coreRouter
+    expect(router).toBe(RouterServiceImpl.getContext())
+    expect(router.query({ type: 'search' })).toMatchObject({
+      path: '/zu_reduver/native/all/index?title=搜索&type=search',
+    })
   })
 })

@@ -26,7 +26,8 @@ export interface HostComponent {
  */
 export function useHostComponent({ props, screenFor, measure }: HostComponentOptions): HostComponent {
   const store = useAppStore()
-  const { rpx2px } = usePlatform().measure
+  const platformMeasure = usePlatform().measure
+  const rpx2px = (rpx: number) => platformMeasure.rpx2px(rpx)
   const activePage = useTemplateRef<ScreenHooks>('activePage')
   const proxy = new CenterPageProxy(() => activePage.value)
 
