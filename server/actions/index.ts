@@ -1,9 +1,11 @@
 import type { ActionTable } from '../protocol/registry'
+import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
 import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
 import { systemActions } from './system'
+import { wordActions } from './words'
 
 /** Every action the server answers, by its full dotted name. */
 export const actions: ActionTable = {
@@ -12,4 +14,6 @@ export const actions: ActionTable = {
   ...memberActions,
   ...systemActions,
   ...distributionActions,
+  ...appSettingActions,
+  ...wordActions,
 }

@@ -1,6 +1,7 @@
 import { hashPassword } from '../accounts/passwords'
 import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
+import { seedDictionary } from '../content/dictionary/seed'
 import type { Db } from './database'
 
 const site = {
@@ -39,4 +40,5 @@ export function seed(db: Db, settings: ServerSettings): void {
     )
     db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(user.id, now)
   })()
+  seedDictionary(db, now)
 }
