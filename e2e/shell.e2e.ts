@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { demoServer, openPhone } from './harness'
+
+const TABS = ['趣练习', '书架', '生词本', '我的']
+const TAB_TYPES = ['home', 'bookshelf', 'vocabulary', 'member']
+
+const tabBar = (page: Page) => page.locator('[data-layout="bottom-nav"]')
+const topBar = (page: Page) => page.locator('.page-stack-page[data-page-top="true"] [data-layout="top-nav"]')
+const frontPage = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
+
+/** The tab bar of the page in front: its entry names and the selected one. */
+async function tabs(page: Page) {
+  const bar = frontPage(page).locator('[data-layout="bottom-nav"]')
+  await bar.locator('button').first().waitFor()
+  return {
+    names: await bar.locator('button').allInnerTexts(),
+    selected: await bar.locator('button[aria-current="page"]').innerText(),
+    type: await frontPage(page).locator('.layout-center').getAttribute('data-page-type'),
+  }
+}
+
+/** The icons of the top bar in front, by their labels. */
+async function navIcons(page: Page): Promise<string[]> {
+  await topBar(page).waitFor()
+  return topBar(page)
+    .locator('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''))
+}
+
+/** The user the device logged in as, from the server's records. */
+async function deviceUser(page: Page): Promise<{ id: number; distribution_id: number } | undefined> {
+  const openid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('user_openid') ?? 'null') as string | null,
+  )
+  if (!openid) return undefined
+  const { db } = await demoServer()
+  return db
+    .prepare(
+      'SELECT u.id, u.distribution_id FROM user_devices d JOIN users u ON u.id = d.user_id WHERE d.openid = ?',
+    )
+    .get(openid) as { id: number; distribution_id: number } | undefined
+}
+
+/** A page type pushed through the published router: stands in for a screen's link. */
+async function push(page: Page, type: string): Promise<void> {
+  await page.evaluate(async (type) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } } }
+    }
+    await root.__vue_app__.config.globalProperties.$coreRouter.push({ type })
+  }, type)
+}
+
+describe('the application shell', () => {
+  it('a fresh visit opens tab host 0 with the tab bar and logs a new user in', async () => {
+    const { page, errors } = await openPhone()
+    expect(await tabs(page)).toEqual({ names: TABS, selected: '趣练习', type: 'home' })
+    expect(await page.evaluate(() => location.hash)).toBe('#/zu_reduver/native/tabbar0/index')
+    await expect.poll(() => deviceUser(page)).toMatchObject({ id: expect.any(Number), distribution_id: 0 })
+    await page.waitForLoadState('networkidle')
+    expect(errors).toEqual([])
+  })
+
+  it('a tab tap swaps the screen of tab host 0 in place', async () => {
+    const { page } = await openPhone()
+    await tabs(page)
+    for (const index of [1, 2, 3, 0]) {
+      await tabBar(page).getByRole('button', { name: TABS[index] }).click()
+      await expect
+        .poll(() => tabs(page))
+        .toEqual({ names: TABS, selected: TABS[index], type: TAB_TYPES[index] })
+      expect(await page.locator('.page-stack-page').count()).toBe(1)
+      expect(await frontPage(page).getAttribute('data-page-route')).toBe('zu_reduver/native/tabbar0/index')
+    }
+  })
+
+  it('a share link with p=123 binds the new user to distributor 123', async () => {
+    const { db } = await demoServer()
+    const now = Date.now()
+    db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (123, ?, ?)').run(now, now)
+    db.prepare('INSERT INTO distributors (user_id, created_at) VALUES (123, ?)').run(now)
+
+    const { page } = await openPhone('zu_reduver/native/tabbar0/index?p=123')
+    await tabs(page)
+    await expect.poll(() => deviceUser(page)).toMatchObject({ distribution_id: 123 })
+  })
+
+  it('a general host opened alone offers home, one pushed over a tab offers back', async () => {
+    const { page } = await openPhone('zu_reduver/native/all/index?type=agreement')
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+    expect(await navIcons(page)).toEqual(['首页'])
+
+    await topBar(page).getByRole('button', { name: '首页' }).click()
+    expect(await tabs(page)).toMatchObject({ selected: '趣练习', type: 'home' })
+    expect(await page.evaluate(() => location.hash)).toBe('#/zu_reduver/native/tabbar0/index')
+
+    await push(page, 'agreement')
+    await expect.poll(() => navIcons(page)).toEqual(['返回'])
+    expect(await page.locator('.page-stack-page').count()).toBe(2)
+  })
+
+  it.each([
+    { name: "the browser's back button", back: (page: Page) => page.goBack() },
+    {
+      name: "the top bar's back icon",
+      back: (page: Page) => topBar(page).getByRole('button', { name: '返回' }).click(),
+    },
+  ])('$name goes back one page to the tab as it was left', async ({ back }) => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await tabBar(page).getByRole('button', { name: '书架' }).click()
+    await expect.poll(async () => (await tabs(page)).selected).toBe('书架')
+
+    await push(page, 'agreement')
+    await expect.poll(() => navIcons(page)).toEqual(['返回'])
+    expect(await page.evaluate(() => location.hash)).toMatch(
+      /^#\/zu_reduver\/native\/all\/index\?.*type=agreement/,
+    )
+
+    await back(page)
+    await expect.poll(() => page.locator('.page-stack-page').count()).toBe(1)
+    expect(await tabs(page)).toEqual({ names: TABS, selected: '书架', type: 'bookshelf' })
+    expect(await page.evaluate(() => location.hash)).toBe('#/zu_reduver/native/tabbar0/index')
+  })
+})
