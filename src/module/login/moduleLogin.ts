@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { AppEvent } from '@/app/events'
 import type { RouteParams } from '@/lib/store'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store'
@@ -14,9 +15,9 @@ import {
 import { checkLoginForm, digitsOnly, isPhone, LoginModes, MESSAGES, type LoginMode } from './loginForm'
 import { storeLoginUser, toLoginUser } from './loginUser'
 
-export const USER_LOGIN = 'USER_LOGIN'
-export const USER_LOGIN_SHOW = 'userLoginShow'
-export const USER_LOGIN_HIDE = 'userLoginHide'
+export const USER_LOGIN = AppEvent.USER_LOGIN
+export const USER_LOGIN_SHOW = AppEvent.USER_LOGIN_SHOW
+export const USER_LOGIN_HIDE = AppEvent.USER_LOGIN_HIDE
 
 /** Seconds of the code button's countdown. */
 export const COUNTDOWN_SECONDS = 60
