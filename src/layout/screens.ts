@@ -38,7 +38,7 @@ export const screenRows: Record<string, ScreenRow> = {
   book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
   book_read: { host: 'general', load: () => import('@/zu_reduver/page/book/BookReadIndex.vue') },
   member_vip: { host: 'general' },
-  book_listen: { host: 'general' },
+  book_listen: { host: 'general', load: () => import('@/zu_reduver/page/book/BookListen.vue') },
   vocabulary_detail: { host: 'general' },
   agreement: { host: 'general' },
   distribution_index: { host: 'general' },
