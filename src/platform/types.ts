@@ -205,7 +205,7 @@ export interface UiService {
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
-  previewImage(options: { urls: string[]; current?: string | number }): void
+  previewImage(options: { urls: string[]; current?: string | number; menu?: PreviewMenu }): void
   /** Sets the document or title-bar title. */
   setTitle(title: string): void
 }
@@ -427,4 +427,14 @@ export interface Platform {
   image: ImageService
   location: LocationService
   messenger: MessengerService
+}
+
+// ---------------------------------------------------------------- picture preview menu
+
+/** The menu a long press on a previewed picture opens (e.g. "保存图片"). */
+export interface PreviewMenu {
+  /** Entries, top to bottom. */
+  itemList: string[]
+  /** Runs with the chosen entry and the address of the picture on display; a dismissed menu runs nothing. */
+  onSelect(index: number, url: string): void
 }

@@ -4,6 +4,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  PreviewMenu,
   ToastOptions,
   UiService,
 } from '@/platform/types'
@@ -11,6 +12,8 @@ import type {
 export interface PreviewOptions {
   urls: string[]
   current?: string | number
+  /** Tests choose an entry with `menu.onSelect(index, url)`. */
+  menu?: PreviewMenu
 }
 
 export type UiCall =

@@ -117,4 +117,48 @@ describe('picture preview', () => {
     await preview.trigger('pointerup', { clientX: 202, clientY: 401 })
     expect(wrapper.find('[data-ui="preview"]').exists()).toBe(false)
   })
+  it('opens its menu on a long press or the context menu, once at a time, and hands the choice on', async () => {
+    vi.useFakeTimers()
+    const { ui, wrapper, state } = layer()
+    const onSelect = vi.fn()
+    ui.previewImage({ urls: ['a.png', 'b.png'], current: 1, menu: { itemList: ['保存图片'], onSelect } })
+    await wrapper.vm.$nextTick()
+    const preview = wrapper.find('[data-ui="preview"]')
+
+    await preview.trigger('pointerdown', { clientX: 200, clientY: 400 })
+    vi.advanceTimersByTime(599)
+    expect(state.actionSheets).toEqual([])
+    vi.advanceTimersByTime(1)
+    await preview.trigger('contextmenu')
+    await preview.trigger('pointerup', { clientX: 200, clientY: 400 })
+    expect(state.actionSheets.map((sheet) => sheet.itemList)).toEqual([['保存图片']])
+    expect(state.preview).not.toBeNull()
+
+    await wrapper.find('[role="menuitem"]').trigger('click')
+    await vi.waitFor(() => expect(onSelect).toHaveBeenCalledWith(0, 'b.png'))
+
+    await preview.trigger('contextmenu')
+    await wrapper.find('.ui-sheet__cancel').trigger('click')
+    await Promise.resolve()
+    expect(onSelect).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { name: 'a preview without a menu, held or right-clicked', menu: false, moveTo: 0, contextMenu: true },
+    { name: 'a held press that moves', menu: true, moveTo: 30, contextMenu: false },
+  ])('opens no menu for $name', async ({ menu, moveTo, contextMenu }) => {
+    vi.useFakeTimers()
+    const { ui, wrapper, state } = layer()
+    ui.previewImage({
+      urls: ['a.png'],
+      menu: menu ? { itemList: ['保存图片'], onSelect: () => {} } : undefined,
+    })
+    await wrapper.vm.$nextTick()
+    const preview = wrapper.find('[data-ui="preview"]')
+    await preview.trigger('pointerdown', { clientX: 200, clientY: 400 })
+    await preview.trigger('pointermove', { clientX: 200, clientY: 400 + moveTo })
+    vi.advanceTimersByTime(1000)
+    if (contextMenu) await preview.trigger('contextmenu')
+    expect(state.actionSheets).toEqual([])
+  })
 })

@@ -5,6 +5,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  PreviewMenu,
   ToastIcon,
   ToastOptions,
   UiService,
@@ -44,6 +45,7 @@ export interface ActionSheetView {
 export interface PreviewView {
   urls: string[]
   index: number
+  menu?: PreviewMenu
 }
 
 /** What the UI layer shows. Dialogs wait in line: the first of each list is on screen. */
@@ -63,6 +65,8 @@ export interface UiController {
   /** Moves the preview by a step (-1, +1), staying within its pictures. */
   turnPreview(step: number): void
   closePreview(): void
+  /** The long press on the preview: opens its menu as an action sheet, once at a time. */
+  openPreviewMenu(): void
 }
 
 export const TOAST_DURATION = 1500
@@ -92,6 +96,7 @@ export function createUiController(
   const sheetAnswers = new Map<number, (result: ActionSheetResult) => void>()
   let nextId = 1
   let toastTimer: ReturnType<typeof setTimeout> | undefined
+  let previewMenuOpen = false
 
   function showOverlay(view: ToastView | LoadingView, duration?: number): void {
     beforeShow()
@@ -151,7 +156,11 @@ export function createUiController(
     previewImage(options) {
       if (options.urls.length === 0) return
       beforeShow()
-      state.preview = { urls: [...options.urls], index: previewIndex(options.urls, options.current) }
+      state.preview = {
+        urls: [...options.urls],
+        index: previewIndex(options.urls, options.current),
+        menu: options.menu,
+      }
     },
     setTitle(title) {
       setTitle(title)
@@ -188,6 +197,17 @@ export function createUiController(
     },
     closePreview() {
       state.preview = null
+    },
+    openPreviewMenu() {
+      const preview = state.preview
+      if (!preview?.menu || previewMenuOpen) return
+      const { menu } = preview
+      const url = preview.urls[preview.index]
+      previewMenuOpen = true
+      void service.showActionSheet({ itemList: menu.itemList }).then(({ tapIndex }) => {
+        previewMenuOpen = false
+        if (tapIndex >= 0) menu.onSelect(tapIndex, url)
+      })
     },
   }
 }
