@@ -100,6 +100,15 @@ describe('the application shell', () => {
     expect(await page.locator('.page-stack-page').count()).toBe(2)
   })
 
+  it('the profile host sends a page of the main package to the general host', async () => {
+    const { page } = await openPhone('package_mine/native/all/index?type=agreement')
+    await expect
+      .poll(() => frontPage(page).getAttribute('data-page-route'))
+      .toBe('zu_reduver/native/all/index')
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+    expect(await page.locator('.page-stack-page').count()).toBe(1)
+  })
+
   it.each([
     { name: "the browser's back button", back: (page: Page) => page.goBack() },
     {
