@@ -33,13 +33,16 @@ export function createScreenLookup(rows: Readonly<Record<string, ScreenRow>>): S
 export const screenRows: Record<string, ScreenRow> = {
   home: { host: 'tab', load: () => import('@/zu_reduver/page/home/HomeIndex.vue') },
   bookshelf: { host: 'tab', load: () => import('@/zu_reduver/page/bookshelf/BookshelfIndex.vue') },
-  vocabulary: { host: 'tab' },
+  vocabulary: { host: 'tab', load: () => import('@/zu_reduver/page/vocabulary/VocabularyIndex.vue') },
   member: { host: 'tab' },
   book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
   book_read: { host: 'general', load: () => import('@/zu_reduver/page/book/BookReadIndex.vue') },
   member_vip: { host: 'general' },
   book_listen: { host: 'general', load: () => import('@/zu_reduver/page/book/BookListen.vue') },
-  vocabulary_detail: { host: 'general' },
+  vocabulary_detail: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/vocabulary/VocabularyDetail.vue'),
+  },
   agreement: { host: 'general' },
   distribution_index: { host: 'general' },
   distribution_log: { host: 'general' },
