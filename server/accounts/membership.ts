@@ -1,9 +1,13 @@
+import type { CardRight } from '@/types/records'
+import type { Db } from '../db/database'
+import { cardRights, cardsOnSale } from '../vip/cards'
+import { currentHolding, dayMs, stateCode } from '../vip/memberships'
 import type { UserRow } from './users'
 
 /** The VIP card record of the member centre. */
 export interface VipCard {
   card_name: string
-  card_rights: string[]
+  card_rights: CardRight[]
   is_open_vip_card: number
   expire_days: number
   /** 1 permanent, 3 with an end date, 0 none. */
@@ -11,18 +15,16 @@ export interface VipCard {
   expire_time: string
 }
 
-const dayMs = 86_400_000
-
 function dateText(ms: number): string {
   const d = new Date(ms)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-/** The card a user holds now; for the time being only the trial every new user gets. */
-export function vipCard(user: UserRow, now: number): VipCard {
-  const until = user.member_trial_expires_at
-  if (until === null || until <= now) {
+/** The card a user holds now: a bought or redeemed card, else the trial every new user gets. */
+export function vipCard(db: Db, user: UserRow, now: number, origin: string): VipCard {
+  const holding = currentHolding(db, user, now)
+  if (!holding) {
     return {
       card_name: '',
       card_rights: [],
@@ -32,12 +34,15 @@ export function vipCard(user: UserRow, now: number): VipCard {
       expire_time: '',
     }
   }
+  // A trial gives what the first card on sale gives.
+  const cardId = holding.kind === 'trial' ? cardsOnSale(db)[0]?.id : holding.cardId
+  const dated = holding.kind !== 'permanent'
   return {
-    card_name: '体验会员',
-    card_rights: ['全文音频', '点读与跟读', '查词与生词本'],
+    card_name: holding.cardName,
+    card_rights: cardId === undefined ? [] : cardRights(db, cardId, origin),
     is_open_vip_card: 1,
-    expire_days: Math.ceil((until - now) / dayMs),
-    is_vip_card: 3,
-    expire_time: dateText(until),
+    expire_days: dated ? Math.ceil((holding.expiresAt - now) / dayMs) : 0,
+    is_vip_card: stateCode(holding),
+    expire_time: dated ? dateText(holding.expiresAt) : '',
   }
 }

@@ -1,10 +1,13 @@
 import type { ActionTable } from '../protocol/registry'
 import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
+import { knowledgeActions } from './knowledge'
+import { learningActions } from './learning'
 import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
 import { systemActions } from './system'
+import { vipActions } from './vip'
 import { wordActions } from './words'
 
 /** Every action the server answers, by its full dotted name. */
@@ -16,4 +19,7 @@ export const actions: ActionTable = {
   ...distributionActions,
   ...appSettingActions,
   ...wordActions,
+  ...knowledgeActions,
+  ...learningActions,
+  ...vipActions,
 }

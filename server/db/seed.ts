@@ -1,7 +1,9 @@
 import { hashPassword } from '../accounts/passwords'
 import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
+import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
+import { seedVipCards } from '../vip/seed'
 import type { Db } from './database'
 
 const site = {
@@ -41,4 +43,6 @@ export function seed(db: Db, settings: ServerSettings): void {
     db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(user.id, now)
   })()
   seedDictionary(db, now)
+  seedCatalog(db)
+  seedVipCards(db, settings, now)
 }

@@ -1,0 +1,247 @@
+import type {
+  BookDetail,
+  BookListItem,
+  ChapterContent,
+  ChapterEntry,
+  ClassBanner,
+  ClassRecord,
+  ColumnListPage,
+  RouteLink,
+  SentenceEntry,
+  ShelfPage,
+} from '@/types/records'
+import type { Db } from '../db/database'
+import { BusinessError, codes } from '../protocol/envelope'
+import { type ActionTable, openAction, userAction } from '../protocol/registry'
+import { address } from '../vip/cards'
+import { learnedToday } from './learning'
+
+const knowledge = 'zu_reduver.knowledge.api.Knowledge'
+export const pageSize = 10
+
+interface ColumnRow {
+  id: number
+  sys_goods_id: number
+  type: number
+  name: string
+  author: string
+  image: string
+  content: string
+  description: string
+  vocabulary: string
+  suit: string
+  serial: number
+  play_volume: number
+}
+
+/** Chapters still in the catalogue, and plays: the count before this server plus every learner here. */
+const columnFields = `c.id, c.sys_goods_id, c.type, c.name, c.author, c.image, c.content, c.description,
+  c.vocabulary, c.suit,
+  (SELECT COUNT(*) FROM knowledge_contents k WHERE k.column_id = c.id AND k.retired = 0) AS serial,
+  c.base_play_volume + (SELECT COUNT(*) FROM recent_learn r JOIN knowledge_contents k ON k.id = r.content_id
+    WHERE k.column_id = c.id) AS play_volume`
+
+const noLink: RouteLink = { id: 0, type: '', title: '' }
+
+function parseLink(text: string): RouteLink {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as RouteLink
+  } catch {
+    // a broken stored link leads nowhere rather than failing the page
+  }
+  return noLink
+}
+
+function listItem(row: ColumnRow, origin: string): BookListItem {
+  return {
+    // List rows open the directory, which asks for the book by its goods id.
+    id: row.sys_goods_id,
+    type: row.type,
+    image: address(origin, row.image),
+    name: row.name,
+    play_volume: row.play_volume,
+    serial: row.serial,
+    vocabulary: row.vocabulary,
+    suit: row.suit,
+    author: row.author,
+    content: row.content,
+  }
+}
+
+/** A LIKE pattern that finds `text` anywhere, with the user's % and _ taken as themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function classBanner(db: Db, classId: number, origin: string): ClassBanner {
+  const row = db
+    .prepare('SELECT banner, link FROM knowledge_classes WHERE id = ? AND retired = 0')
+    .get(classId) as { banner: string; link: string } | undefined
+  if (!row) return { banner: '', link: noLink }
+  return { banner: row.banner ? address(origin, row.banner) : '', link: parseLink(row.link) }
+}
+
+function findColumn(db: Db, goodsId: number): ColumnRow {
+  const row = db
+    .prepare(`SELECT ${columnFields} FROM knowledge_columns c WHERE c.sys_goods_id = ? AND c.retired = 0`)
+    .get(goodsId) as ColumnRow | undefined
+  if (!row) throw new BusinessError(codes.notFound, '书籍不存在或已下架')
+  return row
+}
+
+function isOnShelf(db: Db, userId: number, columnId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM user_shelf WHERE user_id = ? AND column_id = ?').get(userId, columnId)
+}
+
+interface ChapterRow {
+  id: number
+  name: string
+  voice_time: number
+  play_volume: number
+  advert_image: string
+  advert_link: string
+}
+
+function chapters(db: Db, columnId: number, origin: string): ChapterEntry[] {
+  const rows = db
+    .prepare(
+      `SELECT k.id, k.name, k.voice_time, k.advert_image, k.advert_link,
+         k.base_play_volume + (SELECT COUNT(*) FROM recent_learn r WHERE r.content_id = k.id) AS play_volume
+       FROM knowledge_contents k WHERE k.column_id = ? AND k.retired = 0 ORDER BY k.sort, k.id`,
+    )
+    .all(columnId) as ChapterRow[]
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    voice_time: r.voice_time,
+    play_volume: r.play_volume,
+    advert_image: r.advert_image ? address(origin, r.advert_image) : '',
+    advert_link: parseLink(r.advert_link),
+  }))
+}
+
+interface ContentRow {
+  id: number
+  audio_path: string
+  video_path: string
+  book_url: string
+}
+
+function media(origin: string, path: string): string {
+  return path ? `${origin}/media/${path.split('/').map(encodeURIComponent).join('/')}` : ''
+}
+
+export const knowledgeActions: ActionTable = {
+  [`${knowledge}.getKnowledgeClass`]: openAction(
+    ({ db }): ClassRecord[] =>
+      db
+        .prepare('SELECT id, name FROM knowledge_classes WHERE retired = 0 ORDER BY sort, id')
+        .all() as ClassRecord[],
+  ),
+
+  [`${knowledge}.getColumnList`]: openAction(({ params, db, origin }): ColumnListPage => {
+    const name = params.text('name', { max: 50, label: '名称' }).trim()
+    const page = params.int('page', { min: 1, max: 100_000, fallback: 1 })
+    const classId = params.int('class_id', { min: 0, fallback: 0 })
+    const rows = db
+      .prepare(
+        `SELECT ${columnFields} FROM knowledge_columns c
+         WHERE c.retired = 0 AND (@class_id = 0 OR c.class_id = @class_id)
+           AND (@name = '' OR c.name LIKE @pattern ESCAPE '\\' OR c.english_name LIKE @pattern ESCAPE '\\')
+         ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        class_id: classId,
+        name,
+        pattern: containsPattern(name),
+        limit: pageSize,
+        offset: (page - 1) * pageSize,
+      }) as ColumnRow[]
+    return { list: rows.map((r) => listItem(r, origin)), class_info: classBanner(db, classId, origin) }
+  }),
+
+  [`${knowledge}.getColumn`]: openAction(({ params, db, login, origin }): BookDetail => {
+    const row = findColumn(db, params.int('sys_goods_id', { required: true, min: 1 }))
+    return {
+      id: row.id,
+      sys_goods_id: row.sys_goods_id,
+      name: row.name,
+      author: row.author,
+      image: address(origin, row.image),
+      content: row.content,
+      vocabulary: row.vocabulary,
+      play_volume: row.play_volume,
+      serial: row.serial,
+      suit: row.suit,
+      description: row.description,
+      is_follow: login && isOnShelf(db, login.user.id, row.id) ? 1 : 0,
+      column_content: chapters(db, row.id, origin),
+    }
+  }),
+
+  [`${knowledge}.getContent`]: openAction(({ params, db, origin }): ChapterContent => {
+    const id = params.int('content_id', { required: true, min: 1 })
+    const content = db
+      .prepare(
+        `SELECT k.id, k.audio_path, k.video_path, k.book_url FROM knowledge_contents k
+         JOIN knowledge_columns c ON c.id = k.column_id WHERE k.id = ? AND k.retired = 0 AND c.retired = 0`,
+      )
+      .get(id) as ContentRow | undefined
+    if (!content) throw new BusinessError(codes.notFound, '章节不存在或已下架')
+    const sentences = db
+      .prepare(
+        `SELECT time_key, english, chinese FROM knowledge_sentences WHERE content_id = ?
+         ORDER BY start_hundredths, sort`,
+      )
+      .all(id) as { time_key: string; english: string; chinese: string }[]
+    const list: Record<string, SentenceEntry> = {}
+    for (const s of sentences) list[s.time_key] = [[s.english, s.chinese]]
+    return {
+      audio_url: media(origin, content.audio_path),
+      video_url: media(origin, content.video_path),
+      book_url: content.book_url ? address(origin, content.book_url) : '',
+      list,
+    }
+  }),
+
+  [`${knowledge}.knowledgeFollow`]: userAction(({ params, db, login, now }) => {
+    const columnId = params.int('knowledge_id', { required: true, min: 1 })
+    return db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM user_shelf WHERE user_id = ? AND column_id = ?')
+        .run(login.user.id, columnId)
+      if (removed.changes > 0) return { is_follow: 0 }
+      const exists = db.prepare('SELECT 1 FROM knowledge_columns WHERE id = ? AND retired = 0').get(columnId)
+      if (!exists) throw new BusinessError(codes.notFound, '书籍不存在或已下架')
+      db.prepare('INSERT INTO user_shelf (user_id, column_id, created_at) VALUES (?, ?, ?)').run(
+        login.user.id,
+        columnId,
+        now,
+      )
+      return { is_follow: 1 }
+    })()
+  }),
+
+  [`${knowledge}.myFoolow`]: userAction(({ params, db, login, now, origin }): ShelfPage => {
+    const page = params.int('page', { min: 1, max: 100_000, fallback: 1 })
+    const rows = db
+      .prepare(
+        `SELECT ${columnFields} FROM user_shelf s JOIN knowledge_columns c ON c.id = s.column_id
+         WHERE s.user_id = ? AND c.retired = 0 ORDER BY s.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(login.user.id, pageSize, (page - 1) * pageSize) as ColumnRow[]
+    const { n } = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM user_shelf s JOIN knowledge_columns c ON c.id = s.column_id
+         WHERE s.user_id = ? AND c.retired = 0`,
+      )
+      .get(login.user.id) as { n: number }
+    return {
+      learn_time: learnedToday(db, login.user.id, now),
+      total_count: n,
+      // Shelf rows carry the shelf identifier for knowledgeFollow and the goods id to open the book.
+      list: rows.map((r) => ({ ...listItem(r, origin), id: r.id, sys_goods_id: r.sys_goods_id })),
+    }
+  }),
+}

@@ -1,0 +1,64 @@
+import type { CardOrder, CardOrderPage, VipCardList, VipSettings } from '@/types/records'
+import { badParam } from '../protocol/envelope'
+import type { Params } from '../protocol/params'
+import { type ActionTable, type UserActionContext, openAction, userAction } from '../protocol/registry'
+import { cardRights, cardsOnSale, priceOnSale, priceOptions } from '../vip/cards'
+import { currentHolding, memberCount, stateCode } from '../vip/memberships'
+import { createCardOrder, isFirstPurchase, orderPage, redeemExchangeCode } from '../vip/orders'
+
+const vipcard = 'zu_reduver.vip_card.api.Vipcard'
+
+/** An order or a code is for the caller only; a sub_user_id of someone else is refused. */
+function requireOwnSubUser(params: Params, { login }: UserActionContext): void {
+  const given = params.int('sub_user_id', { required: true, min: 1, label: '用户编号' })
+  if (given !== (login.user.sub_user_id || login.user.id)) throw badParam('用户信息不匹配，请重新登录')
+}
+
+export const vipActions: ActionTable = {
+  [`${vipcard}.getVipSetting`]: openAction(({ db, settings, login, now }): VipSettings => {
+    const row = db
+      .prepare('SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ?')
+      .get(settings.siteId) as { instruction: string; is_member_info: number } | undefined
+    const holding = login ? currentHolding(db, login.user, now) : null
+    return {
+      is_vip_card: stateCode(holding),
+      instruction: row?.instruction ?? '',
+      is_member_info: row?.is_member_info ?? 0,
+      is_permanent_vip_card: holding?.kind === 'permanent' ? 1 : 0,
+    }
+  }),
+
+  [`${vipcard}.getVipUserCard`]: openAction(({ db, login, now, origin }): VipCardList => ({
+    vip_card: cardsOnSale(db).map((card) => ({
+      id: card.id,
+      card_name: card.name,
+      card_rights: cardRights(db, card.id, origin),
+      // Without a login nobody has bought anything yet, so first-purchase prices apply.
+      vip_card_price: priceOptions(db, card.id, login ? isFirstPurchase(db, login.user.id, card.id) : true),
+    })),
+    vip_user_num: memberCount(db, now),
+  })),
+
+  [`${vipcard}.createOrder`]: userAction((ctx): CardOrder => {
+    const { params, db, login, now } = ctx
+    requireOwnSubUser(params, ctx)
+    params.int('pay_type', { min: 0, max: 99, fallback: 0 })
+    const priceId = params.int('card_price_id', { min: 0, fallback: 0, label: '会员套餐' })
+    const price = priceId > 0 ? priceOnSale(db, priceId) : undefined
+    if (!price) throw badParam('请选择要开通的会员套餐')
+    return createCardOrder(db, login.user.id, price, now)
+  }),
+
+  [`${vipcard}.getOrderList`]: userAction(({ params, db, login }): CardOrderPage => ({
+    list: orderPage(db, login.user.id, params.int('page', { min: 1, max: 100_000, fallback: 1 })),
+  })),
+
+  [`${vipcard}.exchangeVipCard`]: userAction((ctx) => {
+    const { params, db, login, now } = ctx
+    requireOwnSubUser(params, ctx)
+    const code = params.text('exchange_code', { max: 64, label: '激活码' }).trim()
+    if (code === '') throw badParam('请输入激活码')
+    const order = redeemExchangeCode(db, login.user.id, code, now)
+    return { order_id: order.id, card_name: order.card_name }
+  }),
+}

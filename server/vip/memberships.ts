@@ -1,0 +1,92 @@
+import type { UserRow } from '../accounts/users'
+import type { Db } from '../db/database'
+
+export const dayMs = 86_400_000
+
+/** The name the trial of new users goes by. */
+export const trialCardName = '体验会员'
+
+/** What a user holds right now. */
+export type Holding =
+  | { kind: 'permanent'; cardId: number; cardName: string }
+  | { kind: 'dated'; cardId: number; cardName: string; expiresAt: number }
+  | { kind: 'trial'; cardName: string; expiresAt: number }
+
+/** The membership state code the client reads: 1 permanent, 3 with an end date, 0 none. */
+export function stateCode(holding: Holding | null): 0 | 1 | 3 {
+  if (!holding) return 0
+  return holding.kind === 'permanent' ? 1 : 3
+}
+
+interface GrantRow {
+  card_id: number
+  card_name: string
+  permanent: number
+  expires_at: number | null
+}
+
+/**
+ * The membership in force: a permanent card first; otherwise whichever of the dated cards and the
+ * trial lasts longest; none once everything has run out.
+ */
+export function currentHolding(db: Db, user: UserRow, now: number): Holding | null {
+  const grants = db
+    .prepare(
+      `SELECT g.card_id, c.name AS card_name, g.permanent, g.expires_at
+       FROM user_vip_grants g JOIN vip_cards c ON c.id = g.card_id
+       WHERE g.user_id = ? AND (g.permanent = 1 OR g.expires_at > ?)
+       ORDER BY g.permanent DESC, g.expires_at DESC, g.id DESC`,
+    )
+    .all(user.id, now) as GrantRow[]
+  const best = grants[0]
+  if (best?.permanent === 1) return { kind: 'permanent', cardId: best.card_id, cardName: best.card_name }
+  const trialUntil = user.member_trial_expires_at ?? 0
+  if (best && best.expires_at !== null && best.expires_at >= trialUntil) {
+    return { kind: 'dated', cardId: best.card_id, cardName: best.card_name, expiresAt: best.expires_at }
+  }
+  if (trialUntil > now) return { kind: 'trial', cardName: trialCardName, expiresAt: trialUntil }
+  return null
+}
+
+/** Users holding a membership now, trials included. */
+export function memberCount(db: Db, now: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM users u
+       WHERE u.merged_into IS NULL AND (u.member_trial_expires_at > @now OR EXISTS (
+         SELECT 1 FROM user_vip_grants g WHERE g.user_id = u.id AND (g.permanent = 1 OR g.expires_at > @now)))`,
+    )
+    .get({ now }) as { n: number }
+  return row.n
+}
+
+export interface Period {
+  /** 0 permanent, 1 days. */
+  dateType: number
+  days: number
+}
+
+/**
+ * Gives the user a card for a period, recorded against the order it came from. A dated period
+ * starts when the user's latest dated card runs out, so renewing early loses no days.
+ */
+export function grantMembership(
+  db: Db,
+  userId: number,
+  cardId: number,
+  period: Period,
+  orderId: number,
+  now: number,
+): void {
+  let expiresAt: number | null = null
+  if (period.dateType !== 0) {
+    const latest = db
+      .prepare('SELECT MAX(expires_at) AS until FROM user_vip_grants WHERE user_id = ? AND permanent = 0')
+      .get(userId) as { until: number | null }
+    expiresAt = Math.max(now, latest.until ?? 0) + period.days * dayMs
+  }
+  db.prepare(
+    `INSERT INTO user_vip_grants (user_id, card_id, order_id, permanent, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(userId, cardId, orderId, period.dateType === 0 ? 1 : 0, expiresAt, now)
+}

@@ -1,0 +1,99 @@
+import type { ServerSettings } from '../config'
+import type { Db } from '../db/database'
+
+const instruction =
+  '<p>1. 会员开通后立即生效，可畅听全部章节的逐句朗读，并使用点读、复读与跟读。</p>' +
+  '<p>2. 月度、季度、年度会员在有效期内续费，有效期顺延；永久会员长期有效。</p>' +
+  '<p>3. 首次开通享首购价，续费按续费价计算。</p>' +
+  '<p>4. 会员为虚拟服务，开通后不支持退款。</p>'
+
+const card = { id: 1, name: 'Lexora 全栈会员', sort: 1 }
+
+const rights = [
+  { id: 1, icon: '/public/images/vip/right-audio.svg', message: '全书逐句朗读' },
+  { id: 2, icon: '/public/images/vip/right-repeat.svg', message: '点读与复读' },
+  { id: 3, icon: '/public/images/vip/right-record.svg', message: '跟读录音' },
+  { id: 4, icon: '/public/images/vip/right-words.svg', message: '查词与生词本' },
+]
+
+const prices = [
+  {
+    id: 1,
+    date_type: 1,
+    date_type_days: 30,
+    date_type_value: '月度',
+    first_price: '9.90',
+    renew_price: '19.90',
+    price: '30.00',
+  },
+  {
+    id: 2,
+    date_type: 1,
+    date_type_days: 90,
+    date_type_value: '季度',
+    first_price: '39.00',
+    renew_price: '49.00',
+    price: '88.00',
+  },
+  {
+    id: 3,
+    date_type: 1,
+    date_type_days: 365,
+    date_type_value: '年度',
+    first_price: '128.00',
+    renew_price: '168.00',
+    price: '298.00',
+  },
+  {
+    id: 4,
+    date_type: 0,
+    date_type_days: 0,
+    date_type_value: '永久',
+    first_price: '',
+    renew_price: '398.00',
+    price: '598.00',
+  },
+]
+
+/**
+ * Single-use codes of the demo, each good for one redemption by one user. They are public
+ * (the README lists them), so they exist only in demo mode.
+ */
+export const demoExchangeCodes = [
+  { code: 'LEXORA-DEMO-0001', date_type: 1, date_type_days: 30 },
+  { code: 'LEXORA-DEMO-0002', date_type: 1, date_type_days: 30 },
+  { code: 'LEXORA-DEMO-0003', date_type: 1, date_type_days: 30 },
+  { code: 'LEXORA-DEMO-0004', date_type: 1, date_type_days: 365 },
+  { code: 'LEXORA-DEMO-0005', date_type: 0, date_type_days: 0 },
+]
+
+/** The card on sale with its rights and prices and, in demo mode, the exchange codes; existing rows stay. */
+export function seedVipCards(db: Db, settings: ServerSettings, now: number): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO vip_settings (site_id, instruction) VALUES (?, ?)').run(
+      settings.siteId,
+      instruction,
+    )
+    db.prepare('INSERT OR IGNORE INTO vip_cards (id, name, sort) VALUES (@id, @name, @sort)').run(card)
+    const right = db.prepare(
+      'INSERT OR IGNORE INTO vip_card_rights (id, card_id, sort, icon, message) VALUES (@id, @card_id, @sort, @icon, @message)',
+    )
+    rights.forEach((r, sort) => right.run({ ...r, card_id: card.id, sort }))
+    const price = db.prepare(
+      `INSERT OR IGNORE INTO vip_card_prices (id, card_id, sort, date_type, date_type_days, date_type_value,
+         first_price, renew_price, price)
+       VALUES (@id, @card_id, @sort, @date_type, @date_type_days, @date_type_value, @first_price, @renew_price, @price)`,
+    )
+    prices.forEach((p, sort) => price.run({ ...p, card_id: card.id, sort }))
+
+    if (!settings.demoMode) return
+    const code = db.prepare(
+      `INSERT OR IGNORE INTO vip_exchange_codes (code, card_id, date_type, date_type_days, created_at)
+       VALUES (@code, @card_id, @date_type, @date_type_days, @now)`,
+    )
+    let added = 0
+    for (const c of demoExchangeCodes) added += code.run({ ...c, card_id: card.id, now }).changes
+    // The member centre offers redemption only when the site says so; a fresh demo site does.
+    if (added > 0) db.prepare('UPDATE site_about SET vip_card_switch = 1 WHERE id = ?').run(settings.siteId)
+  })()
+}
