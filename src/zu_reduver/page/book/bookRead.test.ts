@@ -238,10 +238,14 @@ describe('showing the chapter', () => {
     expect(fake.audio.players).toHaveLength(1)
   })
 
-  it('offers the chapter to the floating player on its first play', async () => {
-    await open({ chapters: [10, 11, 12] })
+  it('offers the chapter to the floating player on its first play only', async () => {
+    const { read, player } = await open({ chapters: [10, 11, 12] })
+    read.onPauseAudio()
     await flush()
-    expect(getColumnDetail).toHaveBeenLastCalledWith({ sys_goods_id: 7 })
+    player.play()
+    await flush()
+    const offers = vi.mocked(getColumnDetail).mock.calls.filter(([, fresh]) => !fresh)
+    expect(offers).toEqual([[{ sys_goods_id: 7 }]])
     expect(useAppStore().floatAudio).toEqual({
       sysGoodsId: 7,
       name: 'Little Women',
@@ -417,6 +421,22 @@ describe('play modes', () => {
     read.onSwitchPlayType(1)
     await play(4)
     expect(read.state.currentECTime).toBe(10)
+  })
+
+  it('point-read does not act on positions reported while a seek is still under way', async () => {
+    fake.audio.manualSeeks = true
+    const { read, player } = await open()
+    read.onSwitchPlayType(2)
+    await flush()
+    read.onStatementClick(10)
+    await flush(100 + 550)
+    expect(player.paused).toBe(false)
+    // The anchor is still the sentence at 0 s, which ended at 3.4 s.
+    await play(0.7)
+    expect(player.paused).toBe(false)
+    player.finishSeek()
+    await flush()
+    expect(read.state.playECTime).toBe(10)
   })
 
   it('a sentence tap waits until the player has really paused before it seeks', async () => {
@@ -602,7 +622,7 @@ describe('leaving the screen', () => {
     const { read, player } = await open()
     player.seek(13.5)
     await play(1)
-    read.scrollIntoView()
+    read.scrollIntoView(true)
     const measured = fake.measure.measured.length
     read.destroy()
     await flush(5000)
