@@ -1,19 +1,12 @@
+import type { AppSettings } from '@/zu_reduver/page/web-view/appSettings'
 import type { Db } from '../db/database'
 import { type ActionTable, openAction } from '../protocol/registry'
 
-/** The settings the application reads, each an HTML text; a missing one is answered as "". */
-const SETTING_NAMES = ['service_agreement', 'privacy_agreement'] as const
-
-export type AppSettings = Record<(typeof SETTING_NAMES)[number], string>
-
+/** Each setting's HTML text; a setting the table lacks is answered as "". */
 export function readAppSettings(db: Db): AppSettings {
-  const rows = db
-    .prepare(
-      `SELECT name, value FROM app_settings WHERE name IN (${SETTING_NAMES.map(() => '?').join(', ')})`,
-    )
-    .all(...SETTING_NAMES) as { name: string; value: string }[]
-  const found = new Map(rows.map((row) => [row.name, row.value]))
-  return Object.fromEntries(SETTING_NAMES.map((name) => [name, found.get(name) ?? ''])) as AppSettings
+  const value = db.prepare('SELECT value FROM app_settings WHERE name = ?').pluck()
+  const read = (name: keyof AppSettings) => (value.get(name) as string | undefined) ?? ''
+  return { service_agreement: read('service_agreement'), privacy_agreement: read('privacy_agreement') }
 }
 
 export const appSettingActions: ActionTable = {

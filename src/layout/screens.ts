@@ -43,11 +43,11 @@ export const screenRows: Record<string, ScreenRow> = {
     host: 'general',
     load: () => import('@/zu_reduver/page/vocabulary/VocabularyDetail.vue'),
   },
-  agreement: { host: 'general' },
+  agreement: { host: 'general', load: () => import('@/zu_reduver/page/web-view/Agreement.vue') },
   distribution_index: { host: 'general' },
   distribution_log: { host: 'general' },
   search: { host: 'general', load: () => import('@/zu_reduver/page/search/Search.vue') },
-  web_view: { host: 'general' },
+  web_view: { host: 'general', load: () => import('@/zu_reduver/page/web-view/WebView.vue') },
   listening_directory: { host: 'general' },
   // this application has no answer screen: the general host shows an empty body
   listening_answer: { host: 'general' },
