@@ -228,7 +228,7 @@ export const knowledgeActions: ActionTable = {
     const rows = db
       .prepare(
         `SELECT ${columnFields} FROM user_shelf s JOIN knowledge_columns c ON c.id = s.column_id
-         WHERE s.user_id = ? AND c.retired = 0 ORDER BY s.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+         WHERE s.user_id = ? AND c.retired = 0 ORDER BY s.created_at DESC, s.rowid DESC LIMIT ? OFFSET ?`,
       )
       .all(login.user.id, pageSize, (page - 1) * pageSize) as ColumnRow[]
     const { n } = db

@@ -56,8 +56,8 @@ const prices = [
 ]
 
 /**
- * Single-use codes of the demo, each good for one redemption by one user. They are public
- * (the README lists them), so they exist only in demo mode.
+ * Single-use codes of the demo, each good for one redemption by one user: 0001 to 0003 give 30
+ * days, 0004 a year, 0005 a permanent card. Anyone may know them, so they exist only in demo mode.
  */
 export const demoExchangeCodes = [
   { code: 'LEXORA-DEMO-0001', date_type: 1, date_type_days: 30 },

@@ -1,0 +1,45 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { audioHash, audioPath, keySeconds, loadCatalog, mediaDir, videoFramePath } from './catalog'
+
+// The committed catalogue is data the reader depends on: these checks catch text edited without
+// rerunning `npm run content:build`, and keys the reading screen would map wrongly.
+const catalog = loadCatalog()
+const publicDir = join(import.meta.dirname, '..', 'public')
+const chapters = catalog.books.flatMap((book) =>
+  book.chapters.map((chapter) => ({ name: `${book.slug}/${chapter.slug}`, book, chapter })),
+)
+
+describe('demo catalogue', () => {
+  it('has six books or more in three classes or more, and every picture and page it names', () => {
+    const books = catalog.books.filter((b) => b.type === 1)
+    expect(books.length).toBeGreaterThanOrEqual(6)
+    expect(new Set(books.map((b) => b.class_id)).size).toBeGreaterThanOrEqual(3)
+    expect(catalog.books.some((b) => b.type === 2)).toBe(true)
+    const pictures = [...catalog.classes.map((c) => c.banner), ...catalog.books.map((b) => b.image)]
+    for (const picture of pictures)
+      expect(existsSync(join(publicDir, picture.replace('/public/', ''))), picture).toBe(true)
+    const pages = chapters.map(({ chapter }) => chapter.book_url).filter((url) => url !== '')
+    expect(pages.length).toBeGreaterThan(0)
+    for (const page of pages) expect(existsSync(join(mediaDir, page.replace('/media/', ''))), page).toBe(true)
+  })
+
+  it.each(chapters)('$name has audio and keys measured from its current text', ({ book, chapter }) => {
+    const timing = catalog.timing[book.slug][chapter.slug]
+    const frame = chapter.video ? readFileSync(videoFramePath(book, chapter), 'utf8') : ''
+    expect(timing?.hash, 'run npm run content:build').toBe(audioHash(chapter, frame))
+    expect(existsSync(join(mediaDir, audioPath(book, chapter)))).toBe(true)
+    if (chapter.video) expect(existsSync(join(mediaDir, timing.video ?? ''))).toBe(true)
+
+    const starts = timing.keys.map(keySeconds)
+    expect(starts).toHaveLength(chapter.sentences.length)
+    // One sentence per whole second, in order, all inside the recording.
+    const wholes = starts.map(Math.floor)
+    for (let i = 1; i < wholes.length; i++) expect(wholes[i]).toBeGreaterThan(wholes[i - 1])
+    expect(starts.at(-1)).toBeLessThan(timing.duration)
+    expect(timing.voice_time).toBe(Math.round(timing.duration))
+    if (book.type === 1) expect(chapter.sentences.length).toBeGreaterThanOrEqual(12)
+    if (book.type === 1) expect(chapter.sentences.length).toBeLessThanOrEqual(40)
+  })
+})
