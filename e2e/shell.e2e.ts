@@ -5,6 +5,9 @@ import { demoServer, openPhone } from './harness'
 const TABS = ['趣练习', '书架', '生词本', '我的']
 const TAB_TYPES = ['home', 'bookshelf', 'vocabulary', 'member']
 
+/** The address of tab host 0 showing tab `index`. */
+const tabHash = (index: number) =>
+  `#/zu_reduver/native/tabbar0/index${index > 0 ? `?type=${TAB_TYPES[index]}&index=${index}` : ''}`
 const tabBar = (page: Page) => page.locator('[data-layout="bottom-nav"]')
 const topBar = (page: Page) => page.locator('.page-stack-page[data-page-top="true"] [data-layout="top-nav"]')
 const frontPage = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
@@ -72,7 +75,17 @@ describe('the application shell', () => {
         .toEqual({ names: TABS, selected: TABS[index], type: TAB_TYPES[index] })
       expect(await page.locator('.page-stack-page').count()).toBe(1)
       expect(await frontPage(page).getAttribute('data-page-route')).toBe('zu_reduver/native/tabbar0/index')
+      expect(await page.evaluate(() => location.hash)).toBe(tabHash(index))
     }
+  })
+
+  it('a reload after a tab tap shows the same tab', async () => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await tabBar(page).getByRole('button', { name: '生词本' }).click()
+    await expect.poll(async () => (await tabs(page)).selected).toBe('生词本')
+    await page.reload()
+    await expect.poll(() => tabs(page)).toEqual({ names: TABS, selected: '生词本', type: 'vocabulary' })
   })
 
   it('a share link with p=123 binds the new user to distributor 123', async () => {
@@ -130,6 +143,6 @@ describe('the application shell', () => {
     await back(page)
     await expect.poll(() => page.locator('.page-stack-page').count()).toBe(1)
     expect(await tabs(page)).toEqual({ names: TABS, selected: '书架', type: 'bookshelf' })
-    expect(await page.evaluate(() => location.hash)).toBe('#/zu_reduver/native/tabbar0/index')
+    expect(await page.evaluate(() => location.hash)).toBe(tabHash(1))
   })
 })

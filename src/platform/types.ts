@@ -251,6 +251,11 @@ export interface PageStackService {
   pageScrollTo(options: { scrollTop: number; duration?: number }): void
   /** Preloads a separately loaded package, e.g. "package_mine". */
   preloadPackage(name: string): Promise<void>
+  /**
+   * Rewrites the query of a page's address (a tab host that swapped its screen in place), so a
+   * copied address or a reload opens the same screen. The page's load options stay as they were.
+   */
+  setPageQuery(pageId: number, query: string): void
 }
 
 // ---------------------------------------------------------------- measuring

@@ -371,7 +371,7 @@ export class NativeLifeMixin {
    * A host of its own package shows only that package; the main hosts show the main package and the
    * framework's pages. A tab switch also carries items without a package.
    */
-  private acceptsPackage(packageName: string | undefined, onTabSwitch: boolean): boolean {
+  protected acceptsPackage(packageName: string | undefined, onTabSwitch: boolean): boolean {
     const name = packageName ?? ''
     if (onTabSwitch && name === '') return true
     if (this.packageName) {

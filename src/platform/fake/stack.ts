@@ -7,6 +7,7 @@ export type PageStackCall =
   | { op: 'stopPullDownRefresh' | 'startPullDownRefresh' }
   | { op: 'pageScrollTo'; scrollTop: number; duration?: number }
   | { op: 'preloadPackage'; name: string }
+  | { op: 'setPageQuery'; pageId: number; query: string }
 
 export type Navigation = Extract<
   PageStackCall,
@@ -92,6 +93,10 @@ export class FakePageStack implements PageStackService {
   async preloadPackage(name: string): Promise<void> {
     this.calls.push({ op: 'preloadPackage', name })
   }
+  setPageQuery(pageId: number, query: string): void {
+    this.calls.push({ op: 'setPageQuery', pageId, query })
+  }
+
 
   private record(call: Navigation): void {
     this.calls.push(call)

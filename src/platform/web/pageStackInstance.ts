@@ -42,7 +42,8 @@ export class WebPageInstance implements PageInstance {
   readonly id: number
   readonly route: string
   readonly options: Record<string, string>
-  readonly query: string
+  /** The address query; a tab host rewrites it when it swaps its screen. */
+  query: string
   readonly entry: HostPageEntry
   readonly component: Component
   /** The pull-down indicator's state; reactive, the view draws it. */

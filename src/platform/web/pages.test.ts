@@ -318,6 +318,20 @@ describe('address and browser history', () => {
     expect(history.hash.startsWith(`#/${route}`)).toBe(true)
   })
 
+  it('a rewritten query shows in the address while its page is in front', async () => {
+    await open()
+    const tab = stack.getCurrentPages()[0]
+    stack.setPageQuery(tab.id, 'type=bookshelf&index=1')
+    expect([history.entries.length, history.hash]).toEqual([
+      1,
+      '#/zu_reduver/native/tabbar0/index?type=bookshelf&index=1',
+    ])
+    await step('push all?id=1')
+    stack.setPageQuery(tab.id, 'type=member&index=3')
+    expect(history.hash).toBe('#/zu_reduver/native/all/index?id=1')
+    expect(tab.options).toEqual({})
+  })
+
   it('a push adds a history entry; replace, relaunch and tab switch do not', async () => {
     await open()
     await step('push all?id=1')

@@ -315,6 +315,12 @@ export function createWebPageStack(
     redirectTo: ({ url }: NavigateOptions) => open('redirectTo', url),
     reLaunch: ({ url }: NavigateOptions) => open('reLaunch', url),
     switchTab: ({ url }: NavigateOptions) => open('switchTab', url),
+    setPageQuery(pageId: number, query: string) {
+      const page = stack.find((p) => p.id === pageId)
+      if (!page || page.query === query) return
+      page.query = query
+      if (page === top()) history?.replace(mark(), hashOfTop())
+    },
 
     navigateBack(options = {}) {
       return enqueue(async () => {

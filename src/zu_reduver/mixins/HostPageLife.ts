@@ -1,4 +1,4 @@
-import { NativeLifeMixin, type NativeLifeOptions, type PageOptions } from '@/lib/page'
+import { NativeLifeMixin, type LifeRouteItem, type NativeLifeOptions, type PageOptions } from '@/lib/page'
 import { MixinsEnterEvent, type HostPageData } from './MixinsEnterEvent'
 
 export interface HostPageLifeOptions extends Omit<
@@ -6,15 +6,32 @@ export interface HostPageLifeOptions extends Omit<
   'tabIndex' | 'packageName' | 'hasChildTab'
 > {
   page: HostPageData
+  /** Rewrites this page's address query when a tab switch swaps its screen. */
+  setAddressQuery?: (query: string) => void
+}
+
+/** The address query that reopens a tab position: none for the first tab. */
+export function tabAddressQuery(item: Pick<LifeRouteItem, 'type' | 'index'>): string {
+  const index = Number(item.index)
+  return index > 0 ? `type=${encodeURIComponent(item.type)}&index=${index}` : ''
 }
 
 /** A host page's lifecycle: the host page behaviour with the page entry behaviour in its hooks. */
 export class HostPageLife extends NativeLifeMixin {
   readonly enterEvent: MixinsEnterEvent
 
+  private readonly setAddressQuery?: (query: string) => void
+
   constructor(options: HostPageLifeOptions) {
     super(options)
     this.enterEvent = new MixinsEnterEvent(options.page)
+    this.setAddressQuery = options.setAddressQuery
+  }
+
+  // The screen swaps in place; the address follows so a copied link or a reload shows the same tab.
+  override handlerTabLoad(item: LifeRouteItem | undefined): void {
+    super.handlerTabLoad(item)
+    if (item && this.acceptsPackage(item.packageName, true)) this.setAddressQuery?.(tabAddressQuery(item))
   }
 
   override beforeOptionHandlerHook(options: PageOptions): PageOptions {

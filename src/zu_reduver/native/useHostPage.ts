@@ -1,6 +1,7 @@
 import { useTemplateRef } from 'vue'
 import type { CenterPageProxy } from '@/layout/centerPageProxy'
-import { usePageEvents } from '@/platform/web/pages'
+import { usePlatform } from '@/platform'
+import { useCurrentPage, usePageEvents } from '@/platform/web/pages'
 import { useCoreRouter } from '@/route'
 import { HostPageLife, type HostPageData } from '@/zu_reduver/mixins'
 
@@ -17,7 +18,13 @@ export interface HostPageSetup {
 export function useHostPage({ page, backPressToScreen = false }: HostPageSetup): HostPageLife {
   const center = useTemplateRef<{ proxy: CenterPageProxy }>('center')
   const proxy = () => center.value?.proxy
-  const life = new HostPageLife({ router: useCoreRouter(), pageProxy: proxy, page })
+  const current = currentPageOrNone()
+  const life = new HostPageLife({
+    router: useCoreRouter(),
+    pageProxy: proxy,
+    page,
+    setAddressQuery: current ? (query) => usePlatform().pages.setPageQuery(current.id, query) : undefined,
+  })
   usePageEvents({
     onLoad: (query) => void life.onLoad(query),
     onShow: () => life.onShow(),
@@ -30,4 +37,13 @@ export function useHostPage({ page, backPressToScreen = false }: HostPageSetup):
     onBackPress: backPressToScreen ? () => void proxy()?.activePage?.page_onBackPress?.() : undefined,
   })
   return life
+}
+
+/** Host pages mounted outside a page stack (component tests) have no address to rewrite. */
+function currentPageOrNone(): { id: number } | undefined {
+  try {
+    return useCurrentPage()
+  } catch {
+    return undefined
+  }
 }
