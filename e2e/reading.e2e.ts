@@ -24,6 +24,9 @@ const startOf = (key: string) => {
   return 60 * Number(minutes) + Number(seconds)
 }
 const starts = timing.ch01!.keys.map(startOf)
+const book = JSON.parse(
+  readFileSync(new URL('../server/content/books/little-women.json', import.meta.url), 'utf8'),
+) as { chapters: { name: string }[] }
 const duration = timing.ch01!.duration
 const blockOf = (start: number) => `statement${Math.trunc(start)}`
 
@@ -66,8 +69,9 @@ function listen(page: Page) {
 
 const DIRECTORY = `zu_reduver/native/all/index?type=book_directory&id=${BOOK}`
 
-/** Taps "立即阅读" on the directory in front; resolves once the sentences are shown. */
+/** Taps "立即阅读" once the directory lists its chapters; resolves once the sentences are shown. */
 async function startReading(page: Page): Promise<Page> {
+  await front(page).getByText(book.chapters[0]!.name).waitFor()
   await front(page).getByText('立即阅读').click()
   await front(page)
     .locator(`#${blockOf(starts[0]!)}`)
@@ -217,7 +221,7 @@ describe('reading a chapter with its recording', () => {
     await expect.poll(() => keptPosition(user, FIRST_CHAPTER)).toBeGreaterThan(starts[1]! + 1)
     const position = (await keptPosition(user, FIRST_CHAPTER))!
 
-    await front(page).getByText('立即阅读').click()
+    await startReading(page)
     await expect
       .poll(async () => (await listen(page)).time, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(position - 0.01)
