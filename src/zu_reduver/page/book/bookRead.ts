@@ -7,6 +7,8 @@ import { useCoreRouter } from '@/route'
 import { useAppStore } from '@/store'
 import type { BookDetail, ChapterContent, ProgressRecord, VipCard } from '@/types/records'
 import { scrollTarget, ScrollRequests } from './readScroll'
+import { ReadTools, type FontSizeClass } from './readTools'
+import { initialWordsState, ReadWords, type WordsState } from './readWords'
 import {
   buildSentenceMaps,
   formatClock,
@@ -63,7 +65,7 @@ export interface ReadAudio {
   rate: number
 }
 
-export interface BookReadState {
+export interface BookReadState extends WordsState {
   pageId: number
   sysGoodsId: number
   initCurrentTime: number
@@ -100,6 +102,7 @@ export interface BookReadState {
   vipCardList: VipCard[]
   vipCardUserNum: number
   vipDialogShown: boolean
+  fontSizeClass: FontSizeClass
 }
 
 /** What the screen needs of the router. */
@@ -155,6 +158,8 @@ function initialState(): BookReadState {
     vipCardList: [],
     vipCardUserNum: 0,
     vipDialogShown: false,
+    fontSizeClass: '',
+    ...initialWordsState(),
   }
 }
 
@@ -165,6 +170,10 @@ function initialState(): BookReadState {
  */
 export class BookRead {
   readonly state: BookReadState
+  /** Looking words up, their popup and pronunciations. */
+  readonly words: ReadWords
+  /** Translation switch, font size, links, sharing, banner and the way to a membership. */
+  readonly tools: ReadTools
 
   private readonly scope = effectScope(true)
   private readonly keyList: ComputedRef<number[]>
@@ -204,6 +213,8 @@ export class BookRead {
     this.keyList = scoped.keyList
     this.startKeyList = scoped.startKeyList
     this.seating = scoped.seating
+    this.words = new ReadWords(this)
+    this.tools = new ReadTools(this)
   }
 
   // ------------------------------------------------------------------ derived values
@@ -288,6 +299,7 @@ export class BookRead {
     this.scrolls.cancel()
     this.probe?.destroy()
     this.probe = null
+    this.words.release()
     const player = this.state.audio.context
     if (player) {
       player.stop()
@@ -741,7 +753,7 @@ export class BookRead {
 
   // ------------------------------------------------------------------ helpers
 
-  private get router(): ReadRouter {
+  get router(): ReadRouter {
     return this.routerOption ?? useCoreRouter()
   }
 
