@@ -238,7 +238,7 @@ export class HttpRequestImpl {
     }
     let body = data
     if (typeof body === 'string')
-      body = ToolUnit.decrypt(body, HttpRequestImpl.baseUrl, String(this.requestParams?.i))
+      body = await ToolUnit.decryptAsync(body, HttpRequestImpl.baseUrl, String(this.requestParams?.i))
     // A body that is no record (text, a bare number, null, a list) cannot be an envelope.
     if (!isRecord(body)) {
       usePlatform().ui.showToast({ title: DECRYPT_ERROR, icon: 'none' })

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ToolUnit } from '@/lib/unit/ToolUnit'
 import javaHashes from './fixtures/hashCodeTable.json'
 
@@ -142,7 +142,26 @@ describe('md5', () => {
   })
 })
 
-describe('decrypt', () => {
+type Decrypt = (body: string, siteroot: string, siteIdText: string) => unknown
+
+/** Every way of reading an answer body; they must never drift apart. */
+const readers: { name: string; read: Decrypt }[] = [
+  { name: 'decrypt', read: ToolUnit.decrypt },
+  { name: 'decryptAsync', read: ToolUnit.decryptAsync },
+  {
+    name: 'decryptAsync without WebCrypto',
+    read: async (...args) => {
+      vi.stubGlobal('crypto', undefined)
+      try {
+        return await ToolUnit.decryptAsync(...args)
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    },
+  },
+]
+
+describe.each(readers)('$name', ({ read }) => {
   const envelope = (data: unknown) => ({ code: 200, msg: '', data })
   const sites = [
     { siteroot: 'https://demo.example.com/app/index.php', host: 'demo.example.com', siteId: '7' },
@@ -158,13 +177,13 @@ describe('decrypt', () => {
   ]
 
   describe.each(sites)('$siteroot', ({ siteroot, host, siteId }) => {
-    it.each(payloads.map((value) => ({ value })))('reads envelope %#', ({ value }) => {
-      expect(ToolUnit.decrypt(encrypt(JSON.stringify(value), host, siteId), siteroot, siteId)).toEqual(value)
+    it.each(payloads.map((value) => ({ value })))('reads envelope %#', async ({ value }) => {
+      expect(await read(encrypt(JSON.stringify(value), host, siteId), siteroot, siteId)).toEqual(value)
     })
 
-    it('does not read a body encrypted for another site id', () => {
+    it('does not read a body encrypted for another site id', async () => {
       const body = encrypt(JSON.stringify(payloads[1]), host, siteId + '0')
-      expect(ToolUnit.decrypt(body, siteroot, siteId)).toBe(body)
+      expect(await read(body, siteroot, siteId)).toBe(body)
     })
   })
 
@@ -173,20 +192,31 @@ describe('decrypt', () => {
   it.each([
     { name: 'garbage', body: '%%% not base64 %%%', expected: '%%% not base64 %%%' },
     { name: 'Base64 of random bytes', body: randomBase64, expected: randomBase64 },
+    { name: 'Base64 that is no whole cipher block', body: 'QUJDREVGRw==', expected: 'QUJDREVGRw==' },
     { name: 'an HTML error page', body: '<html><body>502 Bad Gateway</body></html>', expected: undefined },
     { name: 'plain JSON text', body: '{"code":200,"data":{"a":1}}', expected: { code: 200, data: { a: 1 } } },
+    { name: 'a bare JSON number', body: '12345', expected: 12345 },
     { name: 'the empty text', body: '', expected: '' },
-  ])('$name', ({ body, expected }) => {
-    expect(ToolUnit.decrypt(body, siteroot, '7')).toEqual(expected ?? body)
+  ])('$name', async ({ body, expected }) => {
+    expect(await read(body, siteroot, '7')).toEqual(expected ?? body)
   })
 
   it.each(['', '123456789', '"short"'])(
     'returns the body when the plain text is %j (under 10 characters)',
-    (plain) => {
+    async (plain) => {
       const body = encrypt(plain, 'demo.example.com', '7')
-      expect(ToolUnit.decrypt(body, siteroot, '7')).toBe(body)
+      expect(await read(body, siteroot, '7')).toBe(body)
     },
   )
+
+  it('returns the body when the plain text is not UTF-8', async () => {
+    const key = Buffer.from(opensslMd5('demo.example.com').slice(7, 23), 'latin1')
+    const iv = Buffer.from(opensslMd5('7').slice(3, 19), 'latin1')
+    const cipher = createCipheriv('aes-128-cbc', key, iv)
+    const latin1 = Buffer.from('{"name":"Ren\xe9e Dupont"}', 'latin1')
+    const body = Buffer.concat([cipher.update(latin1), cipher.final()]).toString('base64')
+    expect(await read(body, siteroot, '7')).toBe(body)
+  })
 })
 
 describe('hashCode', () => {

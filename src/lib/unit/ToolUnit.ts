@@ -13,11 +13,45 @@ export function cutAtPath(text: string): string {
   return at < 0 ? text : text.slice(0, at)
 }
 
-function base64ToBytes(text: string): Uint8Array {
+type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64
+
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  if (fromBase64) return fromBase64(text)
   const binary = atob(text)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return bytes
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Key and IV of an answer body, derived afresh for every body and never kept. */
+function cipherParams(
+  siteroot: string,
+  siteIdText: string,
+): { key: Uint8Array<ArrayBuffer>; iv: Uint8Array<ArrayBuffer> } {
+  // The server derives its key from the same text; the order of these steps matters.
+  const host = cutAtPath(
+    siteroot
+      .replace(/^https:\/\//, '')
+      .replaceAll('//', '')
+      .replaceAll('/app/index.php', '')
+      .replace(/^http:\/\//, ''),
+  )
+  return {
+    key: new TextEncoder().encode(ToolUnit.md5(host).slice(7, 23)),
+    iv: new TextEncoder().encode(ToolUnit.md5(siteIdText).slice(3, 19)),
+  }
+}
+
+/** A decrypted text under 10 characters does not count as an answer: the body stays as it came. */
+function readPlain(text: string, body: string): unknown {
+  return text.length < 10 ? body : JSON.parse(text)
+}
+
+function subtleCrypto(): SubtleCrypto | undefined {
+  return (globalThis as { crypto?: Crypto }).crypto?.subtle
 }
 
 function parseJsonOr(text: string, fallback: unknown): unknown {
@@ -167,20 +201,25 @@ export class ToolUnit {
    */
   static decrypt(body: string, siteroot: string, siteIdText: string): unknown {
     try {
-      // The server derives its key from the same text; the order of these steps matters.
-      const host = cutAtPath(
-        siteroot
-          .replace(/^https:\/\//, '')
-          .replaceAll('//', '')
-          .replaceAll('/app/index.php', '')
-          .replace(/^http:\/\//, ''),
-      )
-      const key = utf8ToBytes(ToolUnit.md5(host).slice(7, 23))
-      const iv = utf8ToBytes(ToolUnit.md5(siteIdText).slice(3, 19))
-      const plain = cbc(key, iv).decrypt(base64ToBytes(body))
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(plain)
-      if (text.length < 10) return body
-      return JSON.parse(text)
+      const { key, iv } = cipherParams(siteroot, siteIdText)
+      return readPlain(UTF8.decode(cbc(key, iv).decrypt(base64ToBytes(body))), body)
+    } catch {
+      return parseJsonOr(body, body)
+    }
+  }
+
+  /**
+   * `decrypt` on the platform's native AES, with the same outcomes; it never rejects. Without
+   * WebCrypto it reads the body as `decrypt` does.
+   */
+  static async decryptAsync(body: string, siteroot: string, siteIdText: string): Promise<unknown> {
+    const subtle = subtleCrypto()
+    if (!subtle) return ToolUnit.decrypt(body, siteroot, siteIdText)
+    try {
+      const { key, iv } = cipherParams(siteroot, siteIdText)
+      const aes = await subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt'])
+      const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, aes, base64ToBytes(body))
+      return readPlain(UTF8.decode(plain), body)
     } catch {
       return parseJsonOr(body, body)
     }
