@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { addLearnTime, addRecentLearn, getColumnDetail, getContent, getRecentLearn } from '@/api/knowledge'
+import {
+  addLearnTime,
+  addRecentLearn,
+  getColumnDetail,
+  getContent,
+  getRecentLearn,
+  translate,
+} from '@/api/knowledge'
 import { getVipSetting, getVipUserCard } from '@/api/vip'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -14,6 +21,8 @@ vi.mock('@/api/knowledge', () => ({
   getRecentLearn: vi.fn(),
   addRecentLearn: vi.fn(),
   addLearnTime: vi.fn(),
+  translate: vi.fn(),
+  wordCollect: vi.fn(),
 }))
 vi.mock('@/api/vip', () => ({ getVipSetting: vi.fn(), getVipUserCard: vi.fn() }))
 
@@ -121,5 +130,68 @@ describe('the reading screen', () => {
     wrapper = undefined
     expect(player.destroyed).toBe(true)
     expect(addLearnTime).toHaveBeenCalledTimes(1)
+  })
+
+  it('a double tap on a word opens its popup without playing; a tap on a sentence closes it and plays', async () => {
+    vi.mocked(translate).mockResolvedValue({
+      id: 3,
+      query: 'cold',
+      is_collect: 0,
+      basic: { 'uk-phonetic': 'kəʊld', 'us-phonetic': 'koʊld', explains: ['adj. 冷的'] },
+      content: {},
+    })
+    const view = await show()
+    const player = fake.audio.last!
+    const seeks = () => player.calls.filter((call) => call.op === 'seek')
+    const cold = view.findAll('#statement2 .read-sentence__word')[3]!
+    await cold.trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await cold.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.mocked(translate).mock.calls).toEqual([[{ query: 'cold' }]])
+    const popup = view.find('[data-read="word-popup"]')
+    expect(popup.find('[data-read="speech-uk"]').text()).toBe('英/kəʊld/')
+    expect(popup.find('[data-read="speech-us"]').text()).toBe('美/koʊld/')
+    expect(popup.find('li').text()).toBe('adj. 冷的')
+    expect(cold.classes()).toContain('read-sentence__word--marked')
+    expect(seeks()).toEqual([])
+
+    await view.find('[data-read="speed"]').trigger('click')
+    await popup.find('[data-read="speech-us"]').trigger('click')
+    expect(view.find('[data-read="word-popup"]').exists()).toBe(true)
+    await view.find('#statement9').trigger('click')
+    await vi.advanceTimersByTimeAsync(100 + 550)
+    expect(view.find('[data-read="word-popup"]').exists()).toBe(false)
+    expect(cold.classes()).not.toContain('read-sentence__word--marked')
+    expect(seeks()).toEqual([{ op: 'seek', position: 9.5 }])
+  })
+
+  it('sets the line sizes of the font size and hides the Chinese lines with the translation switch', async () => {
+    const view = await show()
+    fake.ui.scriptActionSheet(0)
+    await view.find('[data-read="font-size"]').trigger('click')
+    await flushPromises()
+    const style = view.find('[data-read="list"]').attributes('style')
+    expect(style).toContain('--read-english-size: calc(28 * var(--rpx))')
+    expect(style).toContain('--read-chinese-size: calc(20 * var(--rpx))')
+    await view.find('[data-read="translation"]').trigger('click')
+    await flushPromises()
+    expect(view.findAll('.read-sentence__chinese')).toHaveLength(0)
+  })
+
+  it('covers the controls of a non-member with a mask that offers the membership', async () => {
+    vi.mocked(getVipSetting).mockResolvedValue({ is_vip_card: 0 })
+    vi.mocked(getVipUserCard).mockResolvedValue({
+      vip_card: [{ card_rights: [{ icon: '/r.svg', message: '全书逐句朗读' }], vip_card_price: [] }],
+      vip_user_num: 12,
+    })
+    const view = await show()
+    expect(view.find('[data-read="vip-dialog"]').exists()).toBe(false)
+    await view.find('[data-read="vip-mask"]').trigger('click')
+    await flushPromises()
+    const dialog = view.find('[data-read="vip-dialog"]')
+    expect(dialog.text()).toContain('VIP会员专享权益')
+    expect(dialog.find('.vip-dialog__right').text()).toBe('全书逐句朗读')
+    expect(dialog.text()).toContain('已有12人开通')
   })
 })
