@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { reactive } from 'vue'
 import { translate, wordCollect } from '@/api/knowledge'
 import { installPlatform } from '@/platform'
@@ -26,7 +26,7 @@ function word(query: string, over: Partial<WordRecord> = {}): WordRecord {
 }
 
 let fake: FakePlatform
-let host: WordsHost & { onStatementClick: ReturnType<typeof vi.fn>; member: boolean }
+let host: WordsHost & { onStatementClick: Mock<(key: number) => void>; member: boolean }
 let words: ReadWords
 
 async function flush(ms = 0): Promise<void> {
@@ -51,7 +51,7 @@ beforeEach(() => {
     state: reactive(initialWordsState()),
     member: true,
     checkVipCard: vi.fn(() => (host.member ? Promise.resolve() : Promise.reject(new Error('no membership')))),
-    onStatementClick: vi.fn(),
+    onStatementClick: vi.fn<(key: number) => void>(),
   }
   words = new ReadWords(host)
   vi.mocked(translate).mockImplementation(async ({ query }) => word(query))
