@@ -79,12 +79,51 @@ describe('Logger', () => {
     expect(printed()).toContain('token=***')
   })
 
-  it('prints a record that refers to itself', () => {
-    const data: Record<string, unknown> = { token: 't' }
-    data.self = data
+  it("prints a record without secrets as the caller's own object", () => {
+    const data = { list: [{ id: 1, text: 'It is a truth' }], url: '/media/ch1.mp3' }
+    Logger.info('章节', data)
+    expect(info.mock.calls[1][1]).toBe(data)
+  })
+
+  it('copies only the branch that leads to a secret', () => {
+    const chapters = [{ id: 1, title: '第一章' }]
+    const data = { chapters, member: { profile: { nick_name: 'Ann', token: 't' } } }
+    const before = structuredClone(data)
+    Logger.info('登录', data)
+    const printed = info.mock.calls[1][1] as typeof data
+    expect(printed.member.profile).toEqual({ nick_name: 'Ann', token: '***' })
+    expect(printed.chapters).toBe(chapters)
+    expect(data).toEqual(before)
+  })
+
+  // The printed graph must close its cycles on the copies, or the original's token is one step away.
+  it.each([
+    { name: 'a record that refers to itself before its secret', make: () => cycle(['self', 'token']) },
+    { name: 'a record that refers to itself after its secret', make: () => cycle(['token', 'self']) },
+  ])('prints $name', ({ make }) => {
+    const data = make()
     Logger.info('cycle', data)
     const printed = info.mock.calls[1][1] as Record<string, unknown>
     expect(printed.token).toBe('***')
     expect(printed.self).toBe(printed)
+    expect(data.token).toBe('t')
+  })
+
+  it('masks a secret reached again through a record that points back to its holder', () => {
+    const user: Record<string, unknown> = { profile: {}, token: 't' }
+    const profile = { owner: user, nick_name: 'Ann' }
+    user.profile = profile
+    Logger.info('cycle', { profile })
+    const printed = info.mock.calls[1][1] as { profile: { owner: { profile: unknown; token: string } } }
+    expect(printed.profile.owner.token).toBe('***')
+    expect(printed.profile.owner.profile).toBe(printed.profile)
+    expect(user.token).toBe('t')
   })
 })
+
+/** A record with `self` and `token` fields in the given order, `self` pointing at the record. */
+function cycle(order: ('self' | 'token')[]): Record<string, unknown> {
+  const data: Record<string, unknown> = {}
+  for (const name of order) data[name] = name === 'self' ? data : 't'
+  return data
+}

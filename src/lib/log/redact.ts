@@ -18,27 +18,108 @@ export function redactText(text: string): string {
   return text.replace(TOKEN_PARAM, `$1${REDACTED}`).replace(SECRET_JSON_FIELD, `$1"${REDACTED}"`)
 }
 
-/** A copy of `value` fit for a log line; the caller's data is left untouched. */
+/**
+ * `value` fit for a log line. Only the branches that lead to a secret are copied; without any the
+ * caller's own value comes back. The caller's data is never changed.
+ */
 export function redact(value: unknown): unknown {
-  return redactValue(value, new WeakMap())
+  // Most answers hold no secret: one quick walk settles that before any bookkeeping.
+  if (!reachesSecret(value, new Set())) return value
+  return copyBranches(value, branchesToRedact(value), new Map())
 }
 
-function redactValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
-  if (typeof value === 'string') return redactText(value)
-  if (typeof value !== 'object' || value === null) return value
-  if (seen.has(value)) return seen.get(value)
-  if (value instanceof Date || value instanceof RegExp) return value
-  if (value instanceof Error) return `${value.name}: ${redactText(value.message)}`
+function reachesSecret(value: unknown, seen: Set<object>): boolean {
+  if (typeof value === 'string') return changes(value)
+  if (typeof value !== 'object' || value === null || seen.has(value)) return false
+  if (value instanceof Date || value instanceof RegExp) return false
+  if (changes(value)) return true
+  seen.add(value)
   if (Array.isArray(value)) {
-    const copy: unknown[] = []
-    seen.set(value, copy)
-    for (const item of value) copy.push(redactValue(item, seen))
-    return copy
+    for (let i = 0; i < value.length; i++) if (reachesSecret(value[i], seen)) return true
+    return false
   }
-  const copy: Record<string, unknown> = {}
-  seen.set(value, copy)
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    if (SECRET_FIELDS.has(key) || reachesSecret(record[key], seen)) return true
+  }
+  return false
+}
+
+/** A value that is printed in another form wherever it stands. */
+function changes(value: unknown): boolean {
+  if (typeof value === 'string') return mayHoldSecret(value) && redactText(value) !== value
+  // Errors print as their text; the contents of maps and sets are not their own fields.
+  return value instanceof Error || value instanceof Map || value instanceof Set
+}
+
+/** Either pattern needs a "=" or a quote; most texts of an answer have neither. */
+function mayHoldSecret(text: string): boolean {
+  return text.includes('=') || text.includes('"')
+}
+
+function isWalked(value: unknown): value is object {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Date || value instanceof RegExp || changes(value))
+  )
+}
+
+/**
+ * Every list and record from which a secret can be reached. A record that refers back to one of
+ * its holders must be copied as well, so the marks run back along every reference, cycles included.
+ */
+function branchesToRedact(root: unknown): Set<object> {
+  const holders = new Map<object, object[]>()
+  const marked: object[] = []
+  const pending: object[] = []
+  if (isWalked(root)) {
+    holders.set(root, [])
+    pending.push(root)
+  }
+  while (pending.length > 0) {
+    const node = pending.pop() as object
+    let direct = false
+    for (const [key, item] of Array.isArray(node) ? node.entries() : Object.entries(node)) {
+      if (typeof key === 'string' && SECRET_FIELDS.has(key)) direct = true
+      else if (changes(item)) direct = true
+      else if (isWalked(item)) {
+        const known = holders.get(item)
+        if (known) known.push(node)
+        else {
+          holders.set(item, [node])
+          pending.push(item)
+        }
+      }
+    }
+    if (direct) marked.push(node)
+  }
+  const dirty = new Set<object>()
+  while (marked.length > 0) {
+    const node = marked.pop() as object
+    if (dirty.has(node)) continue
+    dirty.add(node)
+    marked.push(...(holders.get(node) ?? []))
+  }
+  return dirty
+}
+
+function copyBranches(value: unknown, dirty: Set<object>, copies: Map<object, unknown>): unknown {
+  if (typeof value === 'string') return changes(value) ? redactText(value) : value
+  if (value instanceof Error) return `${value.name}: ${redactText(value.message)}`
+  if (typeof value !== 'object' || value === null || (!dirty.has(value) && !changes(value))) return value
+  const done = copies.get(value)
+  if (done !== undefined) return done
+  if (Array.isArray(value)) {
+    const list: unknown[] = []
+    copies.set(value, list)
+    for (const item of value) list.push(copyBranches(item, dirty, copies))
+    return list
+  }
+  const record: Record<string, unknown> = {}
+  copies.set(value, record)
   for (const [key, item] of Object.entries(value)) {
-    copy[key] = SECRET_FIELDS.has(key) ? REDACTED : redactValue(item, seen)
+    record[key] = SECRET_FIELDS.has(key) ? REDACTED : copyBranches(item, dirty, copies)
   }
-  return copy
+  return record
 }
