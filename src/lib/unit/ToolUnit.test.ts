@@ -187,12 +187,34 @@ describe.each(readers)('$name', ({ read }) => {
     })
   })
 
+  // One, two and three cipher blocks end the Base64 text with "==", "=" and nothing.
+  const blocks = [10, 20, 40].map((length) => JSON.stringify('x'.repeat(length - 2)))
+  it.each(blocks)('reads the text %s', async (plain) => {
+    const body = encrypt(plain, 'demo.example.com', '7')
+    expect(await read(body, 'https://demo.example.com/app/index.php', '7')).toBe(JSON.parse(plain))
+  })
+
+  it.each([
+    {
+      name: 'wrapped in lines',
+      plain: JSON.stringify(payloads[2]),
+      shape: (b: string) => b.replace(/.{76}/g, '$&\r\n'),
+    },
+    { name: 'without its padding', plain: blocks[0], shape: (b: string) => b.replace(/=+$/, '') },
+    { name: 'with a space after its padding', plain: blocks[1], shape: (b: string) => `${b} ` },
+  ])('reads a body $name', async ({ plain, shape }) => {
+    const body = shape(encrypt(plain, 'demo.example.com', '7'))
+    expect(await read(body, 'https://demo.example.com/app/index.php', '7')).toEqual(JSON.parse(plain))
+  })
+
   const siteroot = 'https://demo.example.com/app/index.php'
   const randomBase64 = randomBytes(48).toString('base64')
   it.each([
     { name: 'garbage', body: '%%% not base64 %%%', expected: '%%% not base64 %%%' },
     { name: 'Base64 of random bytes', body: randomBase64, expected: randomBase64 },
     { name: 'Base64 that is no whole cipher block', body: 'QUJDREVGRw==', expected: 'QUJDREVGRw==' },
+    { name: 'padding inside the text', body: 'QUJD=EVGRw==', expected: 'QUJD=EVGRw==' },
+    { name: 'three padding characters', body: 'QUJDREVGR===', expected: 'QUJDREVGR===' },
     { name: 'an HTML error page', body: '<html><body>502 Bad Gateway</body></html>', expected: undefined },
     { name: 'plain JSON text', body: '{"code":200,"data":{"a":1}}', expected: { code: 200, data: { a: 1 } } },
     { name: 'a bare JSON number', body: '12345', expected: 12345 },

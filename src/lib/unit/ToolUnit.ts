@@ -16,8 +16,47 @@ export function cutAtPath(text: string): string {
 type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>
 const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64
 
+const BASE64_VALUES = new Uint8Array(128).fill(255)
+for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i
+
+/**
+ * Padded Base64 without white space, as servers send it, read straight into bytes. Anything else
+ * gives null and is left to atob, which accepts or refuses it by the standard's rules.
+ */
+function paddedBase64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  const length = text.length
+  if (length === 0 || length % 4 !== 0) return null
+  const ascii = new TextEncoder().encode(text)
+  if (ascii.length !== length) return null
+  const padding = ascii[length - 1] !== 61 ? 0 : ascii[length - 2] !== 61 ? 1 : 2
+  const bytes = new Uint8Array((length / 4) * 3 - padding)
+  const values = BASE64_VALUES
+  const whole = padding === 0 ? length : length - 4
+  let out = 0
+  for (let at = 0; at < whole; at += 4) {
+    const a = values[ascii[at]]
+    const b = values[ascii[at + 1]]
+    const c = values[ascii[at + 2]]
+    const d = values[ascii[at + 3]]
+    if ((a | b | c | d) === 255) return null
+    bytes[out++] = (a << 2) | (b >> 4)
+    bytes[out++] = (b << 4) | (c >> 2)
+    bytes[out++] = (c << 6) | d
+  }
+  if (padding === 0) return bytes
+  const a = values[ascii[whole]]
+  const b = values[ascii[whole + 1]]
+  const c = padding === 1 ? values[ascii[whole + 2]] : 0
+  if ((a | b | c) === 255) return null
+  bytes[out++] = (a << 2) | (b >> 4)
+  if (padding === 1) bytes[out] = (b << 4) | (c >> 2)
+  return bytes
+}
+
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   if (fromBase64) return fromBase64(text)
+  const direct = paddedBase64ToBytes(text)
+  if (direct) return direct
   const binary = atob(text)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
