@@ -72,7 +72,7 @@ export async function benchPipeline(): Promise<void> {
     if (Object.keys(answer.list).length !== 500) throw new Error('the pipeline lost sentences')
     const pipeline = await timePerCall(() => getContent({ content_id: 1 }), 300)
     const parse = await timePerCall(() => JSON.parse(plain), 300)
-    const decrypt = await timePerCall(() => ToolUnit.decrypt(body, SITEROOT, SITE_ID), 300)
+    const decrypt = await timePerCall(() => ToolUnit.decryptAsync(body, SITEROOT, SITE_ID), 300)
     const ratio = pipeline / parse
     report(`Request pipeline, 500-sentence chapter (${(plain.length / 1024).toFixed(0)} KiB of JSON)`, [
       { name: 'sign + decrypt + parse', value: ms(pipeline), target: '-' },
