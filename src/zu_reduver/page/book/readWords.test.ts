@@ -93,11 +93,14 @@ describe('telling a double tap from a single tap', () => {
     expect(words.isMarked(5, 2)).toBe(false)
   })
 
-  it('a single tap still due when the screen goes plays nothing', async () => {
+  it('when the screen goes, a single tap still due plays nothing and both players are released', async () => {
+    await words.onParsingWords('Rabbit')
+    await flush(1000)
     words.onDoubleClick(5, 0, 'Rabbit')
     words.release()
     await flush(1000)
     expect(host.onStatementClick).not.toHaveBeenCalled()
+    expect(fake.audio.players.map((player) => player.destroyed)).toEqual([true, true])
   })
 })
 
@@ -196,7 +199,7 @@ describe('looking a word up', () => {
     expect(fake.audio.players.filter((player) => !player.destroyed)).toHaveLength(2)
   })
 
-  it('without a membership asks for nothing and marks nothing new in the popup', async () => {
+  it('without a membership asks the server nothing and opens no popup', async () => {
     host.member = false
     await tap([1000, 5, 2, 'Rabbit'], [100, 5, 2, 'Rabbit'])
     await flush(1000)
