@@ -1,4 +1,5 @@
 import type { ActionTable } from '../protocol/registry'
+import { accountActions } from './account'
 import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
 import { knowledgeActions } from './knowledge'
@@ -22,4 +23,5 @@ export const actions: ActionTable = {
   ...knowledgeActions,
   ...learningActions,
   ...vipActions,
+  ...accountActions,
 }

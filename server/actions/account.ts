@@ -1,0 +1,40 @@
+import { checkCode, spendCode } from '../accounts/sms'
+import { userRecord } from '../accounts/userRecord'
+import { type UserRow, findUser, findUserByPhone } from '../accounts/users'
+import { type ActionTable, userAction } from '../protocol/registry'
+
+export const bindPhoneAction = 'app.api.Member.bindingPhone'
+export const deleteAccountAction = 'app.api.Member.applyAccountDeletion'
+
+export const accountActions: ActionTable = {
+  /**
+   * Binds a first number to the user or replaces the bound one, once the SMS code proves it. A
+   * number that belongs to another account is not moved over: the answer is the user as they are,
+   * with `is_select_member` set, so the application lets the user choose the account.
+   */
+  [bindPhoneAction]: userAction(({ params, db, login, now }) => {
+    const phone = params.phone()
+    const code = params.smsCode()
+    // the distributor is bound on entry; the number changes nothing about it
+    params.int('distribution_id', { min: 0 })
+    const codeId = checkCode(db, phone, code, now)
+    const owner = findUserByPhone(db, phone)
+    const user = login.user
+    spendCode(db, codeId)
+    if (owner && owner.id !== user.id) {
+      return { ...userRecord(login), is_select_member: true }
+    }
+    if (!owner) {
+      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, user.id)
+    }
+    return userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+  }),
+
+  /** Records the request for the site's staff; the account itself stays until they handle it. */
+  [deleteAccountAction]: userAction(({ db, login, now }) => {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO account_deletion_requests (user_id, phone, created_at) VALUES (?, ?, ?)')
+      .run(login.user.id, login.user.phone, now)
+    return { id: Number(lastInsertRowid), created_at: now }
+  }),
+}
