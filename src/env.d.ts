@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_SITE_ID?: string
   readonly VITE_MODULE_NAME?: string
   readonly VITE_SITE_VERSION?: string
+  /** The product's web host that serves the agreement pages; defaults to the page's own origin. */
+  readonly VITE_WEB_HOST?: string
   readonly VITE_AD_ID?: string
   readonly VITE_AD_SLOT?: string
 }

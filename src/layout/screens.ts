@@ -34,7 +34,7 @@ export const screenRows: Record<string, ScreenRow> = {
   home: { host: 'tab', load: () => import('@/zu_reduver/page/home/HomeIndex.vue') },
   bookshelf: { host: 'tab', load: () => import('@/zu_reduver/page/bookshelf/BookshelfIndex.vue') },
   vocabulary: { host: 'tab', load: () => import('@/zu_reduver/page/vocabulary/VocabularyIndex.vue') },
-  member: { host: 'tab' },
+  member: { host: 'tab', load: () => import('@/zu_reduver/page/member/MemberIndex.vue') },
   book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
   book_read: { host: 'general', load: () => import('@/zu_reduver/page/book/BookReadIndex.vue') },
   member_vip: { host: 'general' },

@@ -1,3 +1,3 @@
-export { page } from './page'
+export { page, profilePage } from './page'
 export { routeInstall } from './routeInstall'
 export { coreRouterKey, coreRouterPlugin, publishCoreRouter, useCoreRouter } from './coreRouter'

@@ -25,3 +25,12 @@ export const page: PageRow[] = [
   { title: '答题', type: 'listening_answer', meta: hiddenTop() },
   { title: '网页', type: 'web_view', alias: ['weblink'] },
 ]
+
+/**
+ * The profile screens, shown by the profile host of the package "package_mine". They stand apart
+ * from the table above so that its sixteen rows stay those of the main package.
+ */
+export const profilePage: PageRow[] = [
+  { title: '个人资料', type: 'member_info', subPackage: 'package_mine' },
+  { title: '绑定手机号', type: 'bind_phone', subPackage: 'package_mine' },
+]

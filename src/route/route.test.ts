@@ -7,7 +7,7 @@ import { RouterServiceImpl } from '@/lib/router'
 import { useFrameworkStore, type TabBarEntry } from '@/lib/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { coreRouterPlugin, page, routeInstall, useCoreRouter } from '@/route'
+import { coreRouterPlugin, page, profilePage, routeInstall, useCoreRouter } from '@/route'
 
 const HOST = '/zu_reduver/native/all/index'
 
@@ -110,10 +110,21 @@ describe('routeInstall', () => {
   })
 
   it('builds the router over the site configuration’s package', () => {
-    expect(routeInstall()).toMatchObject({ packageName: 'zu_reduver', page })
+    expect(routeInstall()).toMatchObject({ packageName: 'zu_reduver', page: [...page, ...profilePage] })
   })
 
-  it.each(['mine_order', 'bind_phone', 'business_index'])(
+  it.each([
+    { params: { type: 'member_info' }, path: '/package_mine/native/all/index?title=个人资料&type=member_info' },
+    {
+      params: { type: 'bind_phone', mode: 'switch', title: '换绑手机号' },
+      path: '/package_mine/native/all/index?title=换绑手机号&type=bind_phone&mode=switch',
+    },
+  ])('opens $params.type on the profile host', async ({ params, path }) => {
+    await routeInstall().push(params)
+    expect(useFrameworkStore().activeRoute).toMatchObject({ packageName: 'package_mine', path })
+  })
+
+  it.each(['mine_order', 'switch_user', 'business_index'])(
     'refuses %s, which is not in the table',
     async (type) => {
       await expect(routeInstall().push({ type })).rejects.toBeUndefined()

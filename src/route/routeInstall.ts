@@ -1,12 +1,12 @@
 import { Logger } from '@/lib/log/Logger'
 import { RouterServiceImpl } from '@/lib/router'
 import { useFrameworkStore } from '@/lib/store'
-import { page } from './page'
+import { page, profilePage } from './page'
 
 /** Builds the process router over the page table; the site configuration must be written first. */
 export function routeInstall(): RouterServiceImpl {
   return new RouterServiceImpl({
-    page,
+    page: [...page, ...profilePage],
     packageName: useFrameworkStore().siteConfig.page_name,
     customRoute: [],
     beforeRouter(params) {

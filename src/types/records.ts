@@ -322,3 +322,25 @@ export interface CardOrderRecord {
 export interface CardOrderPage {
   list: CardOrderRecord[]
 }
+
+/** A node of the area tree: a province, a city under it or a district under that. */
+export interface AreaNode {
+  /** The name shown. */
+  label: string
+  /** The official code, stored with the profile. */
+  value: string
+  /** Cities under a province, districts under a city; absent on a district. */
+  children?: AreaNode[]
+}
+
+/** The member centre's card record (`vip_card` of the user-centre information). */
+export interface CenterVipCard {
+  card_name: string
+  card_rights: CardRight[]
+  is_open_vip_card: number
+  expire_days: number
+  /** 1 permanent, 3 with an end date; any other value shows no membership. */
+  is_vip_card: number
+  /** End date as a display text. */
+  expire_time: string
+}
