@@ -267,7 +267,8 @@ describe('agreements', () => {
   ])('mode $mode opens the web view on the agreement page of the web host', async ({ mode, title }) => {
     new MemberIndexModel().privacyGo(mode)
     await settle()
-    const url = fake.pages.navigations.at(-1)?.url ?? ''
+    const last = fake.pages.navigations.at(-1)
+    const url = last && 'url' in last ? last.url : ''
     // the query carries the encoded address as it is; reading the query decodes it once
     expect(new URLSearchParams(url.split('?')[1]).get('web_link')).toBe(
       `http://127.0.0.1/h5/1/#/zu_reduver/native/all/index?title=${title}&type=agreement&mode=${mode}`,
