@@ -12,7 +12,9 @@ const freshPhone = () => String(++phoneSeq)
 
 /** The device user's server row, by the open id the device keeps. */
 async function deviceUser(page: Page) {
-  const openid = await page.evaluate(() => JSON.parse(localStorage.getItem('user_openid') ?? 'null') as string | null)
+  const openid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('user_openid') ?? 'null') as string | null,
+  )
   const { db } = await demoServer()
   return db
     .prepare('SELECT u.* FROM user_devices d JOIN users u ON u.id = d.user_id WHERE d.openid = ?')
@@ -41,7 +43,9 @@ describe('member centre', () => {
     const { page, phone } = await memberTab()
     const user = await deviceUser(page)
     await front(page).getByText(String(user?.nick_name)).waitFor()
-    await front(page).getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`).waitFor()
+    await front(page)
+      .getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+      .waitFor()
 
     await front(page).getByText('兑换中心').click()
     await page.getByPlaceholder('请输入激活码').fill(' LEXORA-DEMO-0001 ')
@@ -66,11 +70,16 @@ describe('member centre', () => {
     await front(page).getByText('手机号').click()
     await page.getByPlaceholder('请输入手机号').fill(next)
     await page.getByRole('button', { name: '获取验证码' }).click()
-    await page.getByRole('button', { name: '60' }).or(page.getByRole('button', { name: '59' })).waitFor()
+    await page
+      .getByRole('button', { name: '60' })
+      .or(page.getByRole('button', { name: '59' }))
+      .waitFor()
     await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(next))
     await page.getByRole('button', { name: '确定' }).click()
     await toast(page, '换绑成功').waitFor()
-    await front(page).getByText(`${next.slice(0, 3)}****${next.slice(7)}`).waitFor()
+    await front(page)
+      .getByText(`${next.slice(0, 3)}****${next.slice(7)}`)
+      .waitFor()
     expect((await deviceUser(page))?.phone).toBe(next)
   })
 
@@ -82,7 +91,9 @@ describe('member centre', () => {
     await confirmModal(page, '确定删除？')
     await confirmModal(page, '删除成功，等待客服24小时内处理')
     const { db } = await demoServer()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM account_deletion_requests WHERE user_id = ?').get(before?.id)).toEqual({
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM account_deletion_requests WHERE user_id = ?').get(before?.id),
+    ).toEqual({
       n: 1,
     })
     await front(page).getByText('删除账号').click()

@@ -12,6 +12,7 @@ import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
 import { createEndpoint } from './protocol/endpoint'
 import { NonceGuard } from './protocol/nonces'
+import { uploadsPath } from './actions/upload'
 import { type ServeOptions, serveFile } from './static/files'
 
 const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
@@ -59,6 +60,7 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
     )
   files('/media/', mediaDir)
   files('/public/images/', imagesDir, { svgForPng: true })
+  files(uploadsPath, settings.uploadDir)
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
   files('/h5/1/', settings.staticDir, { index: true })

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 
 /** The project root: the folder above server/. Default paths are resolved against it. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,6 +26,8 @@ export interface ServerSettings {
   demoPassword: string
   /** Phone number of the seeded demo account. */
   demoPhone: string
+  /** Where uploaded pictures are kept. Default: the folder "uploads" beside the database file. */
+  uploadDir: string
 }
 
 export const defaultSettings: ServerSettings = {
@@ -39,6 +41,7 @@ export const defaultSettings: ServerSettings = {
   staticDir: resolve(projectRoot, 'dist'),
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
+  uploadDir: '',
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +87,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
+    uploadDir: path(env, 'UPLOAD_DIR'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }
@@ -92,6 +96,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
 export function resolveSettings(given: Partial<ServerSettings> = {}, env: Env = process.env): ServerSettings {
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings = { ...defaultSettings, ...settingsFromEnv(env), ...defined }
+  if (!settings.uploadDir) settings.uploadDir = join(dirname(settings.dbPath), 'uploads')
   if (!/^1\d{10}$/.test(settings.demoPhone)) throw new Error('DEMO_PHONE must be 1 followed by ten digits')
   if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters')
   return settings

@@ -1,3 +1,4 @@
+import { areaPath } from './area'
 import type { Login } from './users'
 
 /** The user record a login answers: the fields the application reads, flags included. */
@@ -23,6 +24,18 @@ export interface UserRecord {
   is_select_member: boolean
   is_login_wap: boolean
   is_ios_pay_vipcard: boolean
+  /** 0 男, 1 女, "" not given. */
+  sex: number | ''
+  birthday: string
+  address: string
+  name: string
+  wechat: string
+  qq: string
+  province: string
+  city: string
+  district: string
+  /** Names of the chosen province, city and district; empty without a region. */
+  area: string[]
 }
 
 export function userRecord(login: Login): UserRecord {
@@ -49,5 +62,15 @@ export function userRecord(login: Login): UserRecord {
     is_select_member: false,
     is_login_wap: Boolean(user.phone),
     is_ios_pay_vipcard: false,
+    sex: user.sex ?? '',
+    birthday: user.birthday ?? '',
+    address: user.address ?? '',
+    name: user.name ?? '',
+    wechat: user.wechat ?? '',
+    qq: user.qq ?? '',
+    province: user.province ?? '',
+    city: user.city ?? '',
+    district: user.district ?? '',
+    area: areaPath(user.province ?? '', user.city ?? '', user.district ?? '')?.map((node) => node.label) ?? [],
   }
 }

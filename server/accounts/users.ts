@@ -13,6 +13,18 @@ export interface UserRow {
   merged_into: number | null
   created_at: number
   updated_at: number
+  /** 0 男, 1 女, null not given. */
+  sex: number | null
+  /** "YYYY-MM-DD" or "". */
+  birthday: string
+  address: string
+  name: string
+  wechat: string
+  qq: string
+  /** Region codes of the area tree, "" when none is chosen. */
+  province: string
+  city: string
+  district: string
 }
 
 export type LoginMethod = 'device' | 'wechat' | 'sms' | 'password'

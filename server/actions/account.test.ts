@@ -25,7 +25,11 @@ async function smsCode(client: TestClient, phone: string): Promise<string> {
 }
 
 async function bind(client: TestClient, phone: string, code?: string) {
-  return client.call(bindPhoneAction, { phone, code: code ?? (await smsCode(client, phone)), distribution_id: 0 })
+  return client.call(bindPhoneAction, {
+    phone,
+    code: code ?? (await smsCode(client, phone)),
+    distribution_id: 0,
+  })
 }
 
 const phoneOf = (id: number) =>
@@ -51,13 +55,20 @@ describe('phone binding', () => {
 
     const other = await device()
     const answer = await bind(other.client, taken)
-    expect(answer).toMatchObject({ code: 200, data: { id: other.user.id, phone: '', is_select_member: true } })
+    expect(answer).toMatchObject({
+      code: 200,
+      data: { id: other.user.id, phone: '', is_select_member: true },
+    })
     expect(phoneOf(other.user.id)).toBeNull()
     expect(phoneOf(owner.user.id)).toBe(taken)
   })
 
   it.each([
-    { name: 'a wrong code', code: (right: string) => (right === '000000' ? '111111' : '000000'), msg: '验证码错误或已过期' },
+    {
+      name: 'a wrong code',
+      code: (right: string) => (right === '000000' ? '111111' : '000000'),
+      msg: '验证码错误或已过期',
+    },
     { name: 'a short code', code: () => '123', msg: '请输入6位数字验证码' },
   ])('refuses $name and binds nothing', async ({ code, msg }) => {
     const { client, user } = await device()
@@ -72,7 +83,9 @@ describe('phone binding', () => {
     expect(await client.call(bindPhoneAction, { phone: '2380000000', code: '123456' })).toMatchObject({
       msg: '请输入正确手机号',
     })
-    expect(await client.call(bindPhoneAction, { phone: freshPhone(), code: '123456' }, { token: '' })).toMatchObject({
+    expect(
+      await client.call(bindPhoneAction, { phone: freshPhone(), code: '123456' }, { token: '' }),
+    ).toMatchObject({
       msg: '请先登录',
     })
   })
@@ -87,7 +100,9 @@ describe('account deletion request', () => {
     expect((await client.call(deleteAccountAction)).code).toBe(200)
 
     const rows = t.server.db
-      .prepare('SELECT user_id, phone, created_at, handled_at FROM account_deletion_requests WHERE user_id = ?')
+      .prepare(
+        'SELECT user_id, phone, created_at, handled_at FROM account_deletion_requests WHERE user_id = ?',
+      )
       .all(user.id) as { user_id: number; phone: string; created_at: number; handled_at: number | null }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_id: user.id, phone, handled_at: null })

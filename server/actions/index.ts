@@ -7,7 +7,9 @@ import { learningActions } from './learning'
 import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
+import { profileActions } from './profile'
 import { systemActions } from './system'
+import { uploadActions } from './upload'
 import { vipActions } from './vip'
 import { wordActions } from './words'
 
@@ -24,4 +26,6 @@ export const actions: ActionTable = {
   ...learningActions,
   ...vipActions,
   ...accountActions,
+  ...profileActions,
+  ...uploadActions,
 }

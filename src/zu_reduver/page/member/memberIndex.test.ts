@@ -36,7 +36,10 @@ function signIn(record: AppUser = user()): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] })
+  vi.useFakeTimers({
+    now: NOW,
+    toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'],
+  })
   fake = setUpSite({ pages: ['/zu_reduver/native/tabbar3/index'] })
   signIn()
 })
@@ -198,7 +201,9 @@ describe('binding or switching the phone', () => {
 
     await model.handlerPhoneSwitch()
 
-    expect(sentOf(fake, BIND_PHONE_ACTION)).toEqual([{ phone: '13900001111', code: '123456', distribution_id: 12 }])
+    expect(sentOf(fake, BIND_PHONE_ACTION)).toEqual([
+      { phone: '13900001111', code: '123456', distribution_id: 12 },
+    ])
     expect(useAppStore().user).toMatchObject({ phone: '13900001111', user_id: 7 })
     expect(toasts()).toEqual(['换绑成功'])
     expect(model.vip_card.is_vip_card).toBe(1)
@@ -247,7 +252,10 @@ describe('account deletion', () => {
     await new MemberIndexModel().onDeleteAccount()
     expect(fake.http.callsOf(DELETE_ACCOUNT_ACTION)).toHaveLength(1)
     expect(fake.storage.get('delAccountTime')).toBe(NOW)
-    expect(fake.ui.modalCalls[1]).toMatchObject({ content: '删除成功，等待客服24小时内处理', showCancel: false })
+    expect(fake.ui.modalCalls[1]).toMatchObject({
+      content: '删除成功，等待客服24小时内处理',
+      showCancel: false,
+    })
   })
 
   it('shows the server message instead of the success when the request fails', async () => {
@@ -300,7 +308,10 @@ describe('signing out', () => {
     expect(fake.storage.get('user_openid')).toBe('oid-99')
     expect(useAppStore().user).toMatchObject({ id: 99, userid: 99, user_id: 99, token: 'tok-99' })
     expect(useFrameworkStore().user).toMatchObject({ id: 99, token: 'tok-99' })
-    expect(fake.pages.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/zu_reduver/native/tabbar0/index' })
+    expect(fake.pages.navigations.at(-1)).toMatchObject({
+      op: 'reLaunch',
+      url: '/zu_reduver/native/tabbar0/index',
+    })
   })
 
   it('keeps the old user when the new login fails; storage stays cleared', async () => {

@@ -23,7 +23,14 @@ const AGREEMENT_PATHS = {
 } as const
 
 export function emptyVipCard(): CenterVipCard {
-  return { card_name: '', card_rights: [], is_open_vip_card: 0, expire_days: 0, is_vip_card: -1, expire_time: '' }
+  return {
+    card_name: '',
+    card_rights: [],
+    is_open_vip_card: 0,
+    expire_days: 0,
+    is_vip_card: -1,
+    expire_time: '',
+  }
 }
 
 /** The validity lines of the card: dated and permanent memberships only. */
@@ -74,7 +81,8 @@ export class MemberIndexModel {
   async vipCardInfo(): Promise<void> {
     try {
       const info = await useAppStore().updateCenterInfo()
-      if (isRecord(info.vip_card)) this.vip_card = { ...emptyVipCard(), ...(info.vip_card as Partial<CenterVipCard>) }
+      if (isRecord(info.vip_card))
+        this.vip_card = { ...emptyVipCard(), ...(info.vip_card as Partial<CenterVipCard>) }
     } catch (reason) {
       showRejection(reason)
     }
@@ -185,7 +193,11 @@ export class MemberIndexModel {
     const old = useAppStore().user
     let answer: Record<string, unknown>
     try {
-      answer = await userLogin({ code: '', client_id: Number(old.client_id) || 0, store_id: Number(old.store_id) || 0 })
+      answer = await userLogin({
+        code: '',
+        client_id: Number(old.client_id) || 0,
+        store_id: Number(old.store_id) || 0,
+      })
     } catch {
       // the request protocol has shown its failure; the old user stays in the store
       return

@@ -20,7 +20,10 @@ export function maskPhone(phone: unknown): string {
 export class VerCodeButton {
   /** "获取验证码", or the seconds left. */
   ver_code_txt: string | number = VER_CODE_IDLE
-  private readonly deps = markRaw({ timer: undefined as ReturnType<typeof setInterval> | undefined, sending: false })
+  private readonly deps = markRaw({
+    timer: undefined as ReturnType<typeof setInterval> | undefined,
+    sending: false,
+  })
 
   async getVerCode(phone: string): Promise<void> {
     if (this.ver_code_txt !== VER_CODE_IDLE || this.deps.sending) return

@@ -1,0 +1,88 @@
+import { areaPath, areaTree } from '../accounts/area'
+import { userRecord } from '../accounts/userRecord'
+import { type UserRow, findUser } from '../accounts/users'
+import { badParam } from '../protocol/envelope'
+import type { Params } from '../protocol/params'
+import { type ActionTable, openAction, userAction } from '../protocol/registry'
+
+export const profileUpdateAction = 'app.api.Member.userInfoUpdate'
+export const areaAction = 'app.api.System.getArea'
+
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/
+const qqPattern = /^[1-9]\d{4,11}$/
+
+/** A calendar date that exists and is not later than today (UTC+8, where the readers live). */
+function birthday(params: Params, now: number): string {
+  const value = params.text('birthday', { max: 10, label: '出生日期' }).trim()
+  if (value === '') return ''
+  const m = datePattern.exec(value)
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  const real = date !== null && date.toISOString().slice(0, 10) === value && Number(m![1]) >= 1900
+  const today = new Date(now + 8 * 3_600_000).toISOString().slice(0, 10)
+  if (!real || value > today) throw badParam('请选择正确的出生日期')
+  return value
+}
+
+function sex(params: Params): number | null {
+  const value = params.text('sex', { max: 2 }).trim()
+  if (value === '') return null
+  if (value !== '0' && value !== '1') throw badParam('性别只能选择男或女')
+  return Number(value)
+}
+
+function avatar(params: Params, current: string): string {
+  const value = params.text('user_headimg', { max: 500, label: '头像' }).trim()
+  if (value === '' || value === current) return value
+  if (!/^https?:\/\/[^\s]+$/i.test(value)) throw badParam('头像地址不正确')
+  return value
+}
+
+function region(params: Params): [string, string, string] {
+  const codes = ['province', 'city', 'district'].map((name) => params.text(name, { max: 12 }).trim()) as [
+    string,
+    string,
+    string,
+  ]
+  if (codes.every((code) => code === '')) return codes
+  if (!areaPath(...codes)) throw badParam('请选择正确的地区')
+  return codes
+}
+
+export const profileActions: ActionTable = {
+  [areaAction]: openAction(() => areaTree()),
+
+  /**
+   * Saves the profile the user edited. The user is the one the token names, whatever ids the
+   * record carries; the phone changes only through the binding, and `area` follows the codes.
+   */
+  [profileUpdateAction]: userAction(({ params, db, login, now }) => {
+    const user = login.user
+    const nickName = params.text('nick_name', { max: 200 }).trim()
+    if (!nickName) throw badParam('请输入昵称')
+    if ([...nickName].length > 30) throw badParam('昵称不能超过30个字')
+    const qq = params.text('qq', { max: 20, label: 'QQ号' }).trim()
+    if (qq !== '' && !qqPattern.test(qq)) throw badParam('QQ号只能是5到12位数字')
+    const [province, city, district] = region(params)
+    const row = {
+      id: user.id,
+      nick_name: nickName,
+      user_headimg: avatar(params, user.user_headimg),
+      sex: sex(params),
+      birthday: birthday(params, now),
+      address: params.text('address', { max: 100, label: '详细地址' }).trim(),
+      name: params.text('name', { max: 30, label: '姓名' }).trim(),
+      wechat: params.text('wechat', { max: 64 }).trim(),
+      qq,
+      province,
+      city,
+      district,
+      now,
+    }
+    db.prepare(
+      `UPDATE users SET nick_name = @nick_name, user_headimg = @user_headimg, sex = @sex, birthday = @birthday,
+         address = @address, name = @name, wechat = @wechat, qq = @qq, province = @province, city = @city,
+         district = @district, updated_at = @now WHERE id = @id`,
+    ).run(row)
+    return userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+  }),
+}
