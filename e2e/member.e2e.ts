@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { demoServer, latestSmsCode, openPhone } from './harness'
@@ -107,5 +108,78 @@ describe('member centre', () => {
     expect(after?.phone).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('delAccountTime'))).toBeNull()
     expect(await page.evaluate(() => location.hash)).toBe('#/zu_reduver/native/tabbar0/index')
+  })
+})
+
+/** A real PNG of the application's own. */
+const picture = fileURLToPath(
+  new URL('../public/zu_reduver/page/member/index/static/tuichu.png', import.meta.url),
+)
+
+describe('member profile', () => {
+  it('changes the avatar, the region and the name, keeps them over a reload, and switches the number', async () => {
+    const { page, phone } = await memberTab()
+    await front(page).getByRole('button', { name: '个人资料' }).click()
+    await front(page).getByPlaceholder('请输入昵称').waitFor()
+    expect(await front(page).locator('[data-layout="top-nav"]').innerText()).toContain('个人资料')
+    await front(page)
+      .getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+      .waitFor()
+
+    const chooser = page.waitForEvent('filechooser')
+    await front(page).getByRole('button', { name: '头像 更换' }).click()
+    await (await chooser).setFiles(picture)
+    const avatar = front(page).getByRole('img', { name: '头像' })
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/[\w-]+\.png$/)
+    const uploaded = (await avatar.getAttribute('src'))!
+    expect((await page.request.get(uploaded)).headers()['content-type']).toBe('image/png')
+
+    await front(page).getByText('请选择地区').click()
+    const picker = page.locator('.picker__panel')
+    await picker.getByRole('option', { name: '广东省' }).click()
+    await picker.getByRole('option', { name: '深圳市' }).click()
+    await picker.getByRole('option', { name: '南山区' }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await front(page).getByText('广东省-深圳市-南山区').waitFor()
+    await front(page).getByPlaceholder('请输入姓名').fill('王小明')
+
+    await front(page).getByRole('button', { name: '保存信息' }).click()
+    await toast(page, '保存成功！').waitFor()
+    await front(page).getByText('退出登录').waitFor()
+
+    const user = await deviceUser(page)
+    expect(user).toMatchObject({
+      province: '440000',
+      city: '440300',
+      district: '440305',
+      name: '王小明',
+      user_headimg: uploaded,
+    })
+
+    await page.reload()
+    await front(page).getByText('退出登录').waitFor()
+    await expect.poll(() => front(page).locator('.member__avatar').getAttribute('src')).toBe(uploaded)
+    await front(page).getByRole('button', { name: '个人资料' }).click()
+    await front(page).getByText('广东省-深圳市-南山区').waitFor()
+    expect(await front(page).getByPlaceholder('请输入姓名').inputValue()).toBe('王小明')
+
+    const next = freshPhone()
+    await front(page).getByRole('button', { name: '更换手机号' }).click()
+    await front(page).getByPlaceholder('请输入您的手机号').fill(next)
+    expect(await front(page).locator('[data-layout="top-nav"]').innerText()).toContain('换绑手机号')
+    await front(page).getByRole('button', { name: '获取验证码' }).click()
+    await front(page)
+      .getByRole('button', { name: '60' })
+      .or(front(page).getByRole('button', { name: '59' }))
+      .waitFor()
+    await front(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await latestSmsCode(next))
+    await front(page).getByRole('button', { name: '确认绑定' }).click()
+    await toast(page, '换绑成功！').waitFor()
+    await front(page)
+      .getByText(`${next.slice(0, 3)}****${next.slice(7)}`)
+      .waitFor()
+    expect((await deviceUser(page))?.phone).toBe(next)
   })
 })
