@@ -20,6 +20,17 @@ describe('settings', () => {
   })
 
   it.each([
+    { env: {}, given: { dbPath: '/srv/lexora/db.sqlite' }, uploads: '/srv/lexora/uploads' },
+    {
+      env: { UPLOAD_DIR: '/var/lexora-pictures' },
+      given: { dbPath: '/srv/lexora/db.sqlite' },
+      uploads: '/var/lexora-pictures',
+    },
+  ])('keep uploads in $uploads', ({ env, given, uploads }) => {
+    expect(resolveSettings(given, env).uploadDir).toBe(uploads)
+  })
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ENCRYPT: 'maybe' }, /ENCRYPT/],
