@@ -185,6 +185,8 @@ export interface LoadingOptions {
 }
 
 export interface ActionSheetOptions {
+  /** A line above the items; none when absent or empty. */
+  title?: string
   itemList: string[]
   itemColor?: string
 }

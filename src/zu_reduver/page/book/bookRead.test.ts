@@ -463,7 +463,10 @@ describe('controls', () => {
     const { read, player } = await open()
     fake.ui.scriptActionSheet(item)
     await read.onMultiple()
-    expect(fake.ui.actionSheetCalls.at(-1)?.itemList).toEqual(['0.5', '0.75', '1.0', '1.25', '1.5'])
+    expect(fake.ui.actionSheetCalls.at(-1)).toMatchObject({
+      title: '调整倍数',
+      itemList: ['0.5', '0.75', '1.0', '1.25', '1.5'],
+    })
     expect(read.state.audio.rate).toBe(rate)
     expect(read.speedIcon).toBe(`${rate}x`)
     await flush()

@@ -681,8 +681,10 @@ export class BookRead {
   }
 
   async onMultiple(): Promise<void> {
-    // The platform's sheet has no title line yet; SPEED_SHEET_TITLE waits for it.
-    const { tapIndex } = await usePlatform().ui.showActionSheet({ itemList: [...SPEED_ITEMS] })
+    const { tapIndex } = await usePlatform().ui.showActionSheet({
+      title: SPEED_SHEET_TITLE,
+      itemList: [...SPEED_ITEMS],
+    })
     const rate = SPEED_RATES[tapIndex]
     if (rate === undefined || this.destroyed) return
     this.onPlayAudioAddPause()
