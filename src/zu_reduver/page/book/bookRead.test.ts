@@ -633,3 +633,33 @@ describe('leaving the screen', () => {
     expect(fake.measure.measured).toHaveLength(measured)
   })
 })
+
+describe('scroll requests', () => {
+  it('keep one poll for a non-member tapping sentence after sentence, and none after the screen', async () => {
+    const { read } = await open({ vip: false })
+    await flush(3000)
+    const idle = vi.getTimerCount()
+    for (const key of [3, 5, 8, 10, 3]) {
+      read.onStatementClick(key)
+      await flush(90)
+    }
+    expect(vi.getTimerCount()).toBe(idle + 1)
+    read.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a new request takes over a forced one still waiting, so the forced scroll is not lost', async () => {
+    placeSentences([3, 5, 8, 10])
+    const { read } = await open()
+    await play(3.5)
+    read.onPauseAudio()
+    await flush(500)
+    const measured = fake.measure.measured.length
+    read.scrollIntoView(true)
+    read.scrollIntoView()
+    await flush(30)
+    expect(fake.measure.measured.slice(measured)).toEqual([READ_AREA_SELECTOR, '#statement3'])
+    await flush(300)
+    expect(fake.measure.measured).toHaveLength(measured + 2)
+  })
+})

@@ -516,7 +516,8 @@ export class BookRead {
     const state = this.state
     state.isCanScroll = false
     this.scrolls.request(
-      () => force || (state.isCanScroll && state.seekStatus),
+      force,
+      () => state.isCanScroll && state.seekStatus,
       () => void this.scrollToHighlight(),
     )
   }
