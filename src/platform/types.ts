@@ -290,6 +290,11 @@ export type AudioEventName =
   | 'seeked'
   | 'waiting'
   | 'error'
+  /**
+   * The host refused to start playing (a browser's autoplay policy before the user's first tap).
+   * Not a media error: the player stays paused with its source, and a play() after a tap may start.
+   */
+  | 'playrefused'
 
 export interface AudioError {
   errCode: number

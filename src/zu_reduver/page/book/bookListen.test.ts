@@ -171,6 +171,20 @@ describe('loading', () => {
     expect(fake.ui.current).toBeNull()
   })
 
+  it('a refused autoplay is no audio error: the screen waits, paused, and play starts the sentence', async () => {
+    fake.audio.refusePlay = true
+    const listen = await openListen()
+    const player = chapterPlayer(listen)
+    expect(toastTitles()).toEqual([])
+    expect(fake.ui.current).toBeNull()
+    expect([player.paused, listen.state.audio.playStatus]).toEqual([true, false])
+
+    fake.audio.refusePlay = false
+    listen.onPlayAudio()
+    await settle()
+    expect([player.paused, listen.state.audio.playStatus]).toEqual([false, true])
+  })
+
   it('without a phone waits for the login sheet to call back', async () => {
     const store = useAppStore()
     store.updateUserInfo({ ...store.user, phone: '' })

@@ -275,6 +275,11 @@ export class BookListen {
       state.audio.duration = player.duration
       this.hideLoading()
     })
+    // A start refused before the user's first tap is not a broken recording: play starts it later.
+    player.on('playrefused', () => {
+      this.stopCheck()
+      state.audio.playStatus = false
+    })
     // A broken recording would otherwise leave the masked indicator up and the screen locked.
     player.on('error', () => {
       this.hideLoading()

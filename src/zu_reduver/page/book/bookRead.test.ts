@@ -530,6 +530,28 @@ describe('player errors', () => {
   })
 })
 
+describe('a refused autoplay', () => {
+  it('keeps the screen, paused at its start position, until a tap on play starts the audio', async () => {
+    placeSentences([3, 5, 8, 10])
+    fake.audio.refusePlay = true
+    const { read, player } = await open({ params: { current_time: '6' } })
+    await flush(300)
+    expect(fake.ui.modalCalls).toEqual([])
+    expect(router.go).not.toHaveBeenCalled()
+    expect(fake.ui.current).toBeNull()
+    expect([player.paused, read.state.audio.playStatus]).toEqual([true, false])
+    expect([read.ConversionCurrentTime, read.state.sliderValue, read.state.currentECTime]).toEqual(['0:6', 6, 5])
+    expect(scrolls()).toHaveLength(1)
+
+    fake.audio.refusePlay = false
+    read.onPlayAudio({ type: 'click' })
+    await flush(550)
+    expect([player.paused, read.state.audio.playStatus]).toEqual([false, true])
+    await play(1)
+    expect(read.state.audio.currentTime).toBeGreaterThan(6.5)
+  })
+})
+
 describe('end of the chapter', () => {
   it.each([
     { chapter: 'a middle chapter', chapters: [10, 11, 12], next: 12 },
