@@ -10,7 +10,8 @@ export type AudioCall =
 /** What a refused start reports, worded as a browser's autoplay refusal. */
 export const PLAY_REFUSED: AudioError = {
   errCode: -1,
-  errMsg: "play:fail NotAllowedError: play() failed because the user didn't interact with the document first.",
+  errMsg:
+    "play:fail NotAllowedError: play() failed because the user didn't interact with the document first.",
 }
 
 /** The step of time updates while the clock moves, in seconds (browsers report about 4 a second). */

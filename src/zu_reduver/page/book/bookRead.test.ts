@@ -540,7 +540,8 @@ describe('a refused autoplay', () => {
     expect(router.go).not.toHaveBeenCalled()
     expect(fake.ui.current).toBeNull()
     expect([player.paused, read.state.audio.playStatus]).toEqual([true, false])
-    expect([read.ConversionCurrentTime, read.state.sliderValue, read.state.currentECTime]).toEqual(['0:6', 6, 5])
+    const shown = [read.ConversionCurrentTime, read.state.sliderValue, read.state.currentECTime]
+    expect(shown).toEqual(['0:6', 6, 5])
     expect(scrolls()).toHaveLength(1)
 
     fake.audio.refusePlay = false
