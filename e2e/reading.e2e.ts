@@ -260,3 +260,39 @@ describe('reading without a membership', () => {
       .toBe(`${Math.trunc(duration / 60)}:${Math.trunc(duration % 60)}`)
   })
 })
+
+describe("reading under the browser's own autoplay policy", () => {
+  it('a reload waits paused for the first tap instead of calling the recording broken', async () => {
+    const phone = await openPhone(DIRECTORY, { autoplay: 'default' })
+    const page = await startReading(phone.page)
+    // The tap on "立即阅读" lets this document play.
+    await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1, null, {
+      timeout: 20_000,
+    })
+    const address = page.url()
+    expect(address).toContain('type=book_read')
+
+    // Until the player has tried to start, nothing may run in the page: Playwright's evaluations
+    // count as a user's gesture, which would let it play.
+    const recording = page.waitForRequest((request) => request.url().endsWith('.mp3'))
+    await page.reload()
+    await recording
+    await front(page)
+      .locator(`#${blockOf(starts[0]!)}`)
+      .waitFor()
+    await page.waitForTimeout(1500)
+    expect(await page.getByText('音频错误，请联系管理员').count()).toBe(0)
+    expect(page.url()).toBe(address)
+    const waiting = await listen(page)
+    expect(waiting.paused).toBe(true)
+
+    await front(page).locator('[data-read="play"]').click()
+    await page.waitForFunction(
+      (from) => (document.querySelector('audio')?.currentTime ?? 0) > from + 1,
+      waiting.time,
+      { timeout: 10_000 },
+    )
+    expect((await listen(page)).paused).toBe(false)
+    await front(page).locator('[data-read="pause"]').waitFor()
+  })
+})
