@@ -178,10 +178,11 @@ describe('reading a chapter with its recording', () => {
     expect((await listen(page)).active).toBe(blockOf(second))
   })
 
-  it('the speed sheet sets the rate, "0.75" giving 0.8', async () => {
+  it('the speed sheet "调整倍数" sets the rate, "0.75" giving 0.8', async () => {
     const page = await openReading()
     await page.waitForFunction(() => document.querySelector('audio')?.paused === false)
     await front(page).locator('[data-read="speed"]').click()
+    await page.locator('[data-ui="action-sheet"]').getByText('调整倍数').waitFor()
     await page.locator('[data-ui="action-sheet"]').getByText('0.75', { exact: true }).click()
     await expect.poll(async () => (await listen(page)).rate).toBe(0.8)
     await expect.poll(async () => (await listen(page)).paused).toBe(false)
