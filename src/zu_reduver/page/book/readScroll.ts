@@ -13,24 +13,26 @@ export function scrollTarget(offset: number, area: ElementRect, block: ElementRe
 
 /**
  * The scroll request waiting for its moment, checked every 30 ms; it runs once. Every request
- * scrolls to the sentence highlighted when it runs, so a new one takes the place of the one
- * waiting (one poll, however often the reader taps), keeping its force: a forced scroll asked
- * for and not yet made still happens at the next check. `cancel` drops the waiting request.
+ * scrolls to the sentence highlighted when it runs, so a new one takes over the one waiting and
+ * its poll (one poll however often the reader taps), keeping its force: a forced scroll asked for
+ * and not yet made still happens at the next check. `cancel` drops the waiting request.
  */
 export class ScrollRequests {
   private handle: ReturnType<typeof setInterval> | null = null
   private forced = false
+  private ready: () => boolean = () => false
+  private run: () => void = () => {}
 
   request(force: boolean, ready: () => boolean, run: () => void): void {
-    const forced = force || (this.handle !== null && this.forced)
-    this.cancel()
-    this.forced = forced
-    const handle = setInterval(() => {
-      if (!this.forced && !ready()) return
+    this.forced ||= force
+    this.ready = ready
+    this.run = run
+    this.handle ??= setInterval(() => {
+      if (!this.forced && !this.ready()) return
+      const scroll = this.run
       this.cancel()
-      run()
+      scroll()
     }, SCROLL_CHECK_MS)
-    this.handle = handle
   }
 
   get pending(): boolean {
