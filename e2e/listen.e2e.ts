@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, type OpenPhoneOptions } from './harness'
 
 // Users start with a membership trial, so the screen stays instead of replacing itself.
 configureServer({ memberTrialDays: 7 })
@@ -43,8 +43,8 @@ const listen = (page: Page, part: string): Locator => front(page).locator(`[data
 const toast = (page: Page, title: string) => page.locator('.ui-toast__title', { hasText: title })
 
 /** Opens the listen screen of a chapter at depth 1 and logs the demo account in on the sheet it raises. */
-async function openListen(id: number): Promise<Page> {
-  const { page } = await openPhone(`zu_reduver/native/all/index?type=book_listen&id=${id}`)
+async function openListen(id: number, options: OpenPhoneOptions = {}): Promise<Page> {
+  const { page } = await openPhone(`zu_reduver/native/all/index?type=book_listen&id=${id}`, options)
   await page.getByText('欢迎来到Lexora').waitFor()
   await page.getByText('密码登录').click()
   await page.getByPlaceholder('输入您的手机号').fill('13800000000')
@@ -158,5 +158,28 @@ describe('listen and repeat', () => {
     await front(page).getByRole('button', { name: '返回' }).click()
     await page.waitForFunction(() => location.hash === '#/zu_reduver/native/tabbar0/index')
     await expect.poll(liveTracks).toBe(0)
+  })
+})
+
+describe("listen and repeat under the browser's own autoplay policy", () => {
+  it('a reload waits paused for the first tap, with no audio error', async () => {
+    const chapter = await shortChapter()
+    const page = await openListen(chapter.id, { autoplay: 'default' })
+    // Until the player has tried to start, nothing may run in the page: Playwright's evaluations
+    // count as a user's gesture, which would let it play.
+    const recording = page.waitForRequest((request) => request.url().endsWith('.mp3'))
+    await page.reload()
+    await recording
+    expect(await toast(page, '音频错误，请联系管理员').count()).toBe(0)
+    await listen(page, 'progress').waitFor()
+    await watchChapterAudio(page)
+    await page.waitForTimeout(1000)
+    expect(await toast(page, '音频错误，请联系管理员').count()).toBe(0)
+    expect((await chapterAudio(page)).paused).toBe(true)
+
+    await listen(page, 'play').click()
+    await expect
+      .poll(async () => (await chapterAudio(page)).furthest, { timeout: 10_000 })
+      .toBeGreaterThan(0.3)
   })
 })

@@ -178,10 +178,11 @@ describe('reading a chapter with its recording', () => {
     expect((await listen(page)).active).toBe(blockOf(second))
   })
 
-  it('the speed sheet sets the rate, "0.75" giving 0.8', async () => {
+  it('the speed sheet "调整倍数" sets the rate, "0.75" giving 0.8', async () => {
     const page = await openReading()
     await page.waitForFunction(() => document.querySelector('audio')?.paused === false)
     await front(page).locator('[data-read="speed"]').click()
+    await page.locator('[data-ui="action-sheet"]').getByText('调整倍数').waitFor()
     await page.locator('[data-ui="action-sheet"]').getByText('0.75', { exact: true }).click()
     await expect.poll(async () => (await listen(page)).rate).toBe(0.8)
     await expect.poll(async () => (await listen(page)).paused).toBe(false)
@@ -258,5 +259,41 @@ describe('reading without a membership', () => {
     await expect
       .poll(async () => front(page).locator('[data-read="duration"]').innerText())
       .toBe(`${Math.trunc(duration / 60)}:${Math.trunc(duration % 60)}`)
+  })
+})
+
+describe("reading under the browser's own autoplay policy", () => {
+  it('a reload waits paused for the first tap instead of calling the recording broken', async () => {
+    const phone = await openPhone(DIRECTORY, { autoplay: 'default' })
+    const page = await startReading(phone.page)
+    // The tap on "立即阅读" lets this document play.
+    await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1, null, {
+      timeout: 20_000,
+    })
+    const address = page.url()
+    expect(address).toContain('type=book_read')
+
+    // Until the player has tried to start, nothing may run in the page: Playwright's evaluations
+    // count as a user's gesture, which would let it play.
+    const recording = page.waitForRequest((request) => request.url().endsWith('.mp3'))
+    await page.reload()
+    await recording
+    await front(page)
+      .locator(`#${blockOf(starts[0]!)}`)
+      .waitFor()
+    await page.waitForTimeout(1500)
+    expect(await page.getByText('音频错误，请联系管理员').count()).toBe(0)
+    expect(page.url()).toBe(address)
+    const waiting = await listen(page)
+    expect(waiting.paused).toBe(true)
+
+    await front(page).locator('[data-read="play"]').click()
+    await page.waitForFunction(
+      (from) => (document.querySelector('audio')?.currentTime ?? 0) > from + 1,
+      waiting.time,
+      { timeout: 10_000 },
+    )
+    expect((await listen(page)).paused).toBe(false)
+    await front(page).locator('[data-read="pause"]').waitFor()
   })
 })

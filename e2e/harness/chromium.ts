@@ -14,6 +14,9 @@ export const CHROMIUM_ARGS = [
   '--use-fake-ui-for-media-stream',
 ]
 
+/** The same flags under the browser's own autoplay policy: no sound starts before the user's tap. */
+export const DEFAULT_AUTOPLAY_ARGS = CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--autoplay-policy='))
+
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK)

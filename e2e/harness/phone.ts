@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { chromiumPath, DEFAULT_AUTOPLAY_ARGS } from './chromium'
 import { demoServer } from './server'
 import './context'
 
@@ -19,12 +20,30 @@ export interface OpenPhoneOptions {
   base?: string
   /** Waits until the page has loaded; default true. */
   wait?: boolean
+  /**
+   * "allowed" (default): the run's browser, where recordings start without a tap. "default":
+   * a browser under its own policy, as readers have it, which refuses to start sound before the
+   * user's first tap on the page. Playwright runs its evaluations (waitForFunction, evaluate,
+   * locators) as a user's gesture: until the page has tried to play, wait on network or page
+   * events only.
+   */
+  autoplay?: 'allowed' | 'default'
 }
 
 let browser: Promise<Browser> | undefined
+/** Launched by the first phone that asks for the default autoplay policy; one per test file. */
+let defaultPolicyBrowser: Promise<Browser> | undefined
 const phones = new Set<Phone>()
 
-function connect(): Promise<Browser> {
+function connect(autoplay: OpenPhoneOptions['autoplay'] = 'allowed'): Promise<Browser> {
+  if (autoplay === 'default') {
+    defaultPolicyBrowser ??= chromium.launch({
+      executablePath: chromiumPath(),
+      args: DEFAULT_AUTOPLAY_ARGS,
+      headless: true,
+    })
+    return defaultPolicyBrowser
+  }
   browser ??= chromium.connect(inject('browserWsEndpoint'))
   return browser
 }
@@ -42,7 +61,7 @@ export async function appUrl(route = '', base = '/'): Promise<string> {
  */
 export async function openPhone(route = '', options: OpenPhoneOptions = {}): Promise<Phone> {
   const context = await (
-    await connect()
+    await connect(options.autoplay)
   ).newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -89,7 +108,8 @@ export async function closePhones(): Promise<void> {
 
 export async function disconnectBrowser(): Promise<void> {
   await closePhones()
-  const connected = browser
+  const connected = [browser, defaultPolicyBrowser]
   browser = undefined
-  if (connected) await (await connected).close()
+  defaultPolicyBrowser = undefined
+  await Promise.all(connected.map(async (each) => (await each)?.close()))
 }

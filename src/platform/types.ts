@@ -185,6 +185,8 @@ export interface LoadingOptions {
 }
 
 export interface ActionSheetOptions {
+  /** A line above the items; none when absent or empty. */
+  title?: string
   itemList: string[]
   itemColor?: string
 }
@@ -288,6 +290,11 @@ export type AudioEventName =
   | 'seeked'
   | 'waiting'
   | 'error'
+  /**
+   * The host refused to start playing (a browser's autoplay policy before the user's first tap).
+   * Not a media error: the player stays paused with its source, and a play() after a tap may start.
+   */
+  | 'playrefused'
 
 export interface AudioError {
   errCode: number

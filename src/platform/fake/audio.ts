@@ -7,6 +7,13 @@ export type AudioCall =
   | { op: 'seek'; position: number }
   | { op: 'src'; src: string }
 
+/** What a refused start reports, worded as a browser's autoplay refusal. */
+export const PLAY_REFUSED: AudioError = {
+  errCode: -1,
+  errMsg:
+    "play:fail NotAllowedError: play() failed because the user didn't interact with the document first.",
+}
+
 /** The step of time updates while the clock moves, in seconds (browsers report about 4 a second). */
 const TICK = 0.25
 
@@ -197,9 +204,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.calls.map((call) => call.op)
   }
 
-  /** Leaves the paused state; false when it was playing already. */
+  /** Leaves the paused state; false when it was playing already or the start is refused. */
   private start(): boolean {
     if (this.destroyed || !this.isPaused) return false
+    if (this.owner.refusePlay) {
+      queueMicrotask(() => this.emit('playrefused', PLAY_REFUSED))
+      return false
+    }
     // Playing an ended recording starts it again, as a media element does.
     if (this.durationMs > 0 && this.timeMs >= this.durationMs) this.timeMs = 0
     this.isPaused = false
@@ -217,6 +228,11 @@ export class FakeAudio implements AudioService {
   manualSeeks = false
   /** Seconds, for sources without their own duration. */
   defaultDuration = 60
+  /**
+   * Every start (autoplay or play()) is refused with 'playrefused' and the player stays paused,
+   * as under a browser's autoplay policy before the user's first tap.
+   */
+  refusePlay = false
   private durations = new Map<string, number>()
 
   createPlayer(): FakeAudioPlayer {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AudioError, AudioEventName } from '@/platform/types'
 import { createWebAudio } from '@/platform/web/audio'
 
-const EVENTS: AudioEventName[] = ['play', 'pause', 'stop', 'seeking', 'seeked', 'error']
+const EVENTS: AudioEventName[] = ['play', 'pause', 'stop', 'seeking', 'seeked', 'error', 'playrefused']
 
 /** A player, its <audio> element and the events it reported. */
 function player() {
@@ -23,16 +23,17 @@ afterEach(() => {
 
 describe('web audio player', () => {
   it.each([
-    ['an autoplay refusal is reported as an error', 'NotAllowedError', ['error']],
-    ['a play cut short by pause or a new source is not', 'AbortError', []],
+    ['an autoplay refusal is a refused play, not an error', 'NotAllowedError', ['playrefused']],
+    ['a play cut short by pause or a new source is nothing', 'AbortError', []],
+    ['any other failed play is an error', 'NotSupportedError', ['error']],
   ])('%s', async (_name, errorName, expected) => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('refused', errorName))
-    const { audio, seen } = player()
+    const { audio, seen, names } = player()
     audio.src = 'http://127.0.0.1/a.mp3'
     audio.play()
     await settle()
-    expect(seen.filter((entry) => entry.event === 'error').map((entry) => entry.event)).toEqual(expected)
-    if (expected.length) expect(seen.at(-1)?.payload?.errMsg).toContain('NotAllowedError')
+    expect(names()).toEqual(expected)
+    if (expected.length) expect(seen.at(-1)?.payload?.errMsg).toContain(errorName)
   })
 
   it('autoplays when autoplay is set in the same turn as the source', async () => {

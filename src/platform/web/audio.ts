@@ -134,13 +134,14 @@ class WebAudioPlayer implements AudioPlayer {
   play(): void {
     if (this.destroyed || !this.src) return
     const playing = this.element.play()
-    // Autoplay policies refuse play() with a rejection; report it as the player's error.
     playing?.catch((error: unknown) => {
       const name = error instanceof DOMException ? error.name : ''
       // A pause or a new source interrupting the start is not a failure.
       if (name === 'AbortError' || this.destroyed) return
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-      this.emit('error', { errCode: -1, errMsg: `play:fail ${message}` })
+      const payload = { errCode: -1, errMsg: `play:fail ${message}` }
+      // The autoplay policy refuses a start before the user's first tap: the recording is fine.
+      this.emit(name === 'NotAllowedError' ? 'playrefused' : 'error', payload)
     })
   }
 

@@ -98,6 +98,20 @@ describe('dialogs', () => {
     await wrapper.find(target).trigger('click')
     await expect(answer).resolves.toEqual({ tapIndex })
   })
+
+  it.each([
+    ['shows a given title above the items', '调整倍数', '调整倍数'],
+    ['shows no title line without one', undefined, undefined],
+  ])('an action sheet %s', async (_name, title, shown) => {
+    const { ui, wrapper } = layer()
+    const answer = ui.showActionSheet({ title, itemList: ['小', '默认', '大'] })
+    await wrapper.vm.$nextTick()
+    const line = wrapper.find('.ui-sheet__title')
+    expect(line.exists() ? line.text() : undefined).toBe(shown)
+    // the title is no item: the first item still answers 0
+    await wrapper.find('[role="menuitem"]').trigger('click')
+    await expect(answer).resolves.toEqual({ tapIndex: 0 })
+  })
 })
 
 describe('picture preview', () => {

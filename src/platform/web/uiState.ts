@@ -38,6 +38,8 @@ export interface ModalView {
 
 export interface ActionSheetView {
   id: number
+  /** "" for a sheet without a title line. */
+  title: string
   itemList: string[]
   itemColor: string
 }
@@ -148,6 +150,7 @@ export function createUiController(
       const id = nextId++
       state.actionSheets.push({
         id,
+        title: options.title ?? '',
         itemList: [...options.itemList],
         itemColor: options.itemColor || '#000000',
       })

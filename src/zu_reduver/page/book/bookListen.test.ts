@@ -158,6 +158,33 @@ describe('loading', () => {
     if (flag === 0) expect(fake.pages.current?.options.type).toBe('member_vip')
   })
 
+  it('a non-member replaced before the chapter can play leaves no loading indicator behind', async () => {
+    fake.audio.autoLoad = false
+    serve(fake, VIP, { is_vip_card: 0 })
+    serve(fake, CONTENT, { audio_url: AUDIO_URL, list: sentences('0:01') })
+    const listen = new BookListen()
+    listen.page_onLoad({ id: '7' })
+    await settle()
+    expect(fake.pages.current?.options.type).toBe('member_vip')
+    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    listen.destroy()
+    expect(fake.ui.current).toBeNull()
+  })
+
+  it('a refused autoplay is no audio error: the screen waits, paused, and play starts the sentence', async () => {
+    fake.audio.refusePlay = true
+    const listen = await openListen()
+    const player = chapterPlayer(listen)
+    expect(toastTitles()).toEqual([])
+    expect(fake.ui.current).toBeNull()
+    expect([player.paused, listen.state.audio.playStatus]).toEqual([true, false])
+
+    fake.audio.refusePlay = false
+    listen.onPlayAudio()
+    await settle()
+    expect([player.paused, listen.state.audio.playStatus]).toEqual([false, true])
+  })
+
   it('without a phone waits for the login sheet to call back', async () => {
     const store = useAppStore()
     store.updateUserInfo({ ...store.user, phone: '' })

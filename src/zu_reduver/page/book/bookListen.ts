@@ -157,6 +157,7 @@ export class BookListen {
   private readonly files = new Map<AudioPlayer, string>()
   private unsubscribe: (() => void)[] = []
   private loaded = false
+  private loadingShown = false
   private destroyed = false
 
   constructor(options: BookListenOptions = {}) {
@@ -225,8 +226,7 @@ export class BookListen {
         if (!this.destroyed) showRejection(reason)
       },
     )
-    const { ui } = usePlatform()
-    ui.showLoading({ title: LOADING_TEXT, mask: true })
+    this.showLoading()
     getContent({ content_id: this.state.pageId }).then(
       (content) => {
         if (!this.destroyed) this.applyContent(content)
@@ -273,13 +273,17 @@ export class BookListen {
     })
     player.on('canplay', () => {
       state.audio.duration = player.duration
-      usePlatform().ui.hideLoading()
+      this.hideLoading()
+    })
+    // A start refused before the user's first tap is not a broken recording: play starts it later.
+    player.on('playrefused', () => {
+      this.stopCheck()
+      state.audio.playStatus = false
     })
     // A broken recording would otherwise leave the masked indicator up and the screen locked.
     player.on('error', () => {
-      const { ui } = usePlatform()
-      ui.hideLoading()
-      ui.showToast({ title: TOASTS.audioError, icon: 'none' })
+      this.hideLoading()
+      usePlatform().ui.showToast({ title: TOASTS.audioError, icon: 'none' })
     })
     player.autoplay = true
     player.src = url
@@ -519,7 +523,21 @@ export class BookListen {
     // A recording under way keeps the microphone open: stop it and drop its file when it comes.
     if (this.phase === 'recording') this.stopRecorder()
     if (this.phase === 'idle') this.unsubscribeRecorder()
+    // Replaced by the purchase screen before the chapter could play, the mask would stay for good.
+    this.hideLoading()
     this.scope.stop()
+  }
+
+  private showLoading(): void {
+    this.loadingShown = true
+    usePlatform().ui.showLoading({ title: LOADING_TEXT, mask: true })
+  }
+
+  /** Only while this screen's indicator is up: browsers report can-play again after seeks. */
+  private hideLoading(): void {
+    if (!this.loadingShown) return
+    this.loadingShown = false
+    usePlatform().ui.hideLoading()
   }
 
   private get router(): ListenRouter {

@@ -463,7 +463,10 @@ describe('controls', () => {
     const { read, player } = await open()
     fake.ui.scriptActionSheet(item)
     await read.onMultiple()
-    expect(fake.ui.actionSheetCalls.at(-1)?.itemList).toEqual(['0.5', '0.75', '1.0', '1.25', '1.5'])
+    expect(fake.ui.actionSheetCalls.at(-1)).toMatchObject({
+      title: '调整倍数',
+      itemList: ['0.5', '0.75', '1.0', '1.25', '1.5'],
+    })
     expect(read.state.audio.rate).toBe(rate)
     expect(read.speedIcon).toBe(`${rate}x`)
     await flush()
@@ -524,6 +527,29 @@ describe('player errors', () => {
     await flush()
     expect(router.go).toHaveBeenCalledWith(-1)
     expect(read.state.audio.context).toBe(player)
+  })
+})
+
+describe('a refused autoplay', () => {
+  it('keeps the screen, paused at its start position, until a tap on play starts the audio', async () => {
+    placeSentences([3, 5, 8, 10])
+    fake.audio.refusePlay = true
+    const { read, player } = await open({ params: { current_time: '6' } })
+    await flush(300)
+    expect(fake.ui.modalCalls).toEqual([])
+    expect(router.go).not.toHaveBeenCalled()
+    expect(fake.ui.current).toBeNull()
+    expect([player.paused, read.state.audio.playStatus]).toEqual([true, false])
+    const shown = [read.ConversionCurrentTime, read.state.sliderValue, read.state.currentECTime]
+    expect(shown).toEqual(['0:6', 6, 5])
+    expect(scrolls()).toHaveLength(1)
+
+    fake.audio.refusePlay = false
+    read.onPlayAudio({ type: 'click' })
+    await flush(550)
+    expect([player.paused, read.state.audio.playStatus]).toEqual([false, true])
+    await play(1)
+    expect(read.state.audio.currentTime).toBeGreaterThan(6.5)
   })
 })
 
@@ -628,5 +654,35 @@ describe('leaving the screen', () => {
     await flush(5000)
     expect(router.replace).not.toHaveBeenCalled()
     expect(fake.measure.measured).toHaveLength(measured)
+  })
+})
+
+describe('scroll requests', () => {
+  it('keep one poll for a non-member tapping sentence after sentence, and none after the screen', async () => {
+    const { read } = await open({ vip: false })
+    await flush(3000)
+    const idle = vi.getTimerCount()
+    for (const key of [3, 5, 8, 10, 3]) {
+      read.onStatementClick(key)
+      await flush(90)
+    }
+    expect(vi.getTimerCount()).toBe(idle + 1)
+    read.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a new request takes over a forced one still waiting, so the forced scroll is not lost', async () => {
+    placeSentences([3, 5, 8, 10])
+    const { read } = await open()
+    await play(3.5)
+    read.onPauseAudio()
+    await flush(500)
+    const measured = fake.measure.measured.length
+    read.scrollIntoView(true)
+    read.scrollIntoView()
+    await flush(30)
+    expect(fake.measure.measured.slice(measured)).toEqual([READ_AREA_SELECTOR, '#statement3'])
+    await flush(300)
+    expect(fake.measure.measured).toHaveLength(measured + 2)
   })
 })

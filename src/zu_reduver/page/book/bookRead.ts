@@ -193,6 +193,8 @@ export class BookRead {
   private shown = false
   private nextChapterOnShow = false
   private errorShown = false
+  /** The player's start was refused (autoplay policy) and no play has followed. */
+  private playRefused = false
   private loadingShown = false
   private destroyed = false
   /** Scroll events until then come from the screen's own animated scroll. */
@@ -399,6 +401,7 @@ export class BookRead {
     })
     player.on('play', () => {
       state.audio.playStatus = true
+      this.playRefused = false
       if (this.firstPlay) {
         this.firstPlay = false
         this.offerToFloatingPlayer()
@@ -409,9 +412,11 @@ export class BookRead {
     })
     player.on('ended', () => this.onEnded())
     player.on('error', (error) => this.onAudioError(error))
+    player.on('playrefused', () => this.onPlayRefused(player))
     player.on('canplay', () => {
       state.audio.duration = Math.trunc(player.duration)
       this.hideLoading()
+      if (this.playRefused && player.paused) this.throttleOnTimeUpdate()
     })
     player.src = state.audio.src
     state.audio.context = markRaw(player)
@@ -459,6 +464,17 @@ export class BookRead {
     usePlatform()
       .ui.showModal({ content: AUDIO_ERROR_TEXT, showCancel: false })
       .then(() => this.onReturnPage())
+  }
+
+  /**
+   * The browser refused to start before the reader's first tap: the recording is fine, so the
+   * screen stays, paused where playing will start, and the play button starts it.
+   */
+  private onPlayRefused(player: AudioPlayer): void {
+    this.playRefused = true
+    this.state.audio.playStatus = false
+    // Before the length is known the start time is not applied yet; can-play shows it then.
+    if (player.duration > 0) this.throttleOnTimeUpdate()
   }
 
   throttleOnTimeUpdate(): void {
@@ -516,7 +532,8 @@ export class BookRead {
     const state = this.state
     state.isCanScroll = false
     this.scrolls.request(
-      () => force || (state.isCanScroll && state.seekStatus),
+      force,
+      () => state.isCanScroll && state.seekStatus,
       () => void this.scrollToHighlight(),
     )
   }
@@ -681,8 +698,10 @@ export class BookRead {
   }
 
   async onMultiple(): Promise<void> {
-    // The platform's sheet has no title line yet; SPEED_SHEET_TITLE waits for it.
-    const { tapIndex } = await usePlatform().ui.showActionSheet({ itemList: [...SPEED_ITEMS] })
+    const { tapIndex } = await usePlatform().ui.showActionSheet({
+      title: SPEED_SHEET_TITLE,
+      itemList: [...SPEED_ITEMS],
+    })
     const rate = SPEED_RATES[tapIndex]
     if (rate === undefined || this.destroyed) return
     this.onPlayAudioAddPause()

@@ -12,28 +12,36 @@ export function scrollTarget(offset: number, area: ElementRect, block: ElementRe
 }
 
 /**
- * Scroll requests waiting for their moment. Each checks every 30 ms and runs once; several may wait
- * at the same time. `cancel` drops every request still waiting.
+ * The scroll request waiting for its moment, checked every 30 ms; it runs once. Every request
+ * scrolls to the sentence highlighted when it runs, so a new one takes over the one waiting and
+ * its poll (one poll however often the reader taps), keeping its force: a forced scroll asked for
+ * and not yet made still happens at the next check. `cancel` drops the waiting request.
  */
 export class ScrollRequests {
-  private readonly waiting = new Set<ReturnType<typeof setInterval>>()
+  private handle: ReturnType<typeof setInterval> | null = null
+  private forced = false
+  private ready: () => boolean = () => false
+  private run: () => void = () => {}
 
-  request(ready: () => boolean, run: () => void): void {
-    const handle = setInterval(() => {
-      if (!ready()) return
-      clearInterval(handle)
-      this.waiting.delete(handle)
-      run()
+  request(force: boolean, ready: () => boolean, run: () => void): void {
+    this.forced ||= force
+    this.ready = ready
+    this.run = run
+    this.handle ??= setInterval(() => {
+      if (!this.forced && !this.ready()) return
+      const scroll = this.run
+      this.cancel()
+      scroll()
     }, SCROLL_CHECK_MS)
-    this.waiting.add(handle)
   }
 
-  get pending(): number {
-    return this.waiting.size
+  get pending(): boolean {
+    return this.handle !== null
   }
 
   cancel(): void {
-    for (const handle of this.waiting) clearInterval(handle)
-    this.waiting.clear()
+    if (this.handle !== null) clearInterval(this.handle)
+    this.handle = null
+    this.forced = false
   }
 }

@@ -152,7 +152,10 @@ describe('the font size', () => {
     read.state.fontSizeClass = 'large'
     fake.ui.scriptActionSheet(item, -1)
     await read.tools.onAdjustFontSize()
-    expect(fake.ui.actionSheetCalls.at(-1)?.itemList).toEqual(['小', '默认', '大'])
+    expect(fake.ui.actionSheetCalls.at(-1)).toMatchObject({
+      title: '调整字体大小',
+      itemList: ['小', '默认', '大'],
+    })
     expect(read.state.fontSizeClass).toBe(size)
     await read.tools.onAdjustFontSize()
     expect(read.state.fontSizeClass).toBe(size)

@@ -75,8 +75,8 @@ export class ReadTools {
   }
 
   async onAdjustFontSize(): Promise<void> {
-    // The platform's sheet has no title line yet; FONT_SHEET_TITLE waits for it.
     const { tapIndex } = await usePlatform().ui.showActionSheet({
+      title: FONT_SHEET_TITLE,
       itemList: FONT_ITEMS.map((item) => item.label),
     })
     const item = FONT_ITEMS[tapIndex]

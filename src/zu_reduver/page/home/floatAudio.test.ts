@@ -228,6 +228,20 @@ describe('playing', () => {
     expect(toRaw(model.floatAudioData.audio)).toBe(fake.audio.last)
   })
 
+  it('keeps its player when the browser refuses to start, and the next tap plays it', async () => {
+    fake.audio.refusePlay = true
+    const { model, player } = await playing()
+    expect(fake.ui.current).toBeNull()
+    expect(model.playStatus).toBe(false)
+    expect([toRaw(model.floatAudioData.audio), player.destroyed]).toEqual([player, false])
+
+    fake.audio.refusePlay = false
+    model.onSwitchPlayStatus()
+    await flush()
+    expect([model.playStatus, player.paused]).toEqual([true, false])
+    expect(fake.audio.players).toHaveLength(1)
+  })
+
   it('stops at the chapter end rewound to 0 and goes on to no next chapter', async () => {
     const { model, player } = await playing(record({ audioCurrentTime: 58 }))
     fake.audio.advance(3)

@@ -284,6 +284,11 @@ export class FloatAudioModel {
       player.play()
       ui.hideLoading()
     })
+    // A start refused before the user's tap is no broken recording: the player stays for the next tap.
+    player.on('playrefused', () => {
+      const record = owner()
+      if (record) record.playStatus = false
+    })
     player.on('error', (error?: AudioError) => {
       if (error?.errMsg === PLAYING_AGAIN_ERROR) return
       // A recording that cannot play would leave the blocking indicator up for good.
