@@ -3,6 +3,7 @@ import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
+import { listeningActions } from './listening'
 import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
@@ -21,5 +22,6 @@ export const actions: ActionTable = {
   ...wordActions,
   ...knowledgeActions,
   ...learningActions,
+  ...listeningActions,
   ...vipActions,
 }

@@ -42,4 +42,17 @@ describe('demo catalogue', () => {
     if (book.type === 1) expect(chapter.sentences.length).toBeGreaterThanOrEqual(12)
     if (book.type === 1) expect(chapter.sentences.length).toBeLessThanOrEqual(40)
   })
+
+  it('has three listening papers or more of ten questions each, every dialogue in two voices', () => {
+    const papers = catalog.books.filter((b) => b.type === 2)
+    expect(papers.length).toBeGreaterThanOrEqual(3)
+    for (const paper of papers) {
+      expect(paper.chapters.length, paper.slug).toBeGreaterThanOrEqual(10)
+      for (const chapter of paper.chapters) expect(chapter.question, chapter.slug).not.toBeNull()
+    }
+    const dialogues = papers.flatMap((p) => p.chapters).filter((c) => c.voices)
+    expect(dialogues.length).toBeGreaterThan(0)
+    for (const chapter of dialogues)
+      expect(new Set(chapter.voices).size, chapter.slug).toBeGreaterThanOrEqual(2)
+  })
 })
