@@ -52,8 +52,10 @@ export const screenRows: Record<string, ScreenRow> = {
     host: 'general',
     load: () => import('@/zu_reduver/page/listening-test/directory/ListeningDirectory.vue'),
   },
-  // this application has no answer screen: the general host shows an empty body
-  listening_answer: { host: 'general' },
+  listening_answer: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/listening-test/answer/ListeningAnswer.vue'),
+  },
 }
 
 export const lookupScreen: ScreenLookup = createScreenLookup(screenRows)
