@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { refuse, sentOf, serve, settle, setUpSite } from '@/api/testKit'
 import type { FakePlatform } from '@/platform/fake'
@@ -50,7 +51,8 @@ let fake: FakePlatform
 async function opened(info: PaperInfo = paper(), random?: () => number): Promise<ListeningDirectoryModel> {
   serve(fake, INFO, info)
   serve(fake, 'Member_getUserCenter', {})
-  const model = new ListeningDirectoryModel(random)
+  // reactive, as the screen holds it
+  const model = reactive(new ListeningDirectoryModel(random))
   model.page_onLoad({ id: '108' })
   model.page_onShow()
   await settle()

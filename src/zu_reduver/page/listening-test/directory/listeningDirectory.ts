@@ -139,7 +139,8 @@ export class ListeningDirectoryModel {
       ui.showToast({ title: questionSets[kind].empty, icon: 'none' })
       return
     }
-    const chosen = structuredClone(ids)
+    // a deep copy, so the screen's own record keeps the server's order
+    const chosen = JSON.parse(JSON.stringify(ids)) as unknown[]
     if (this.detailInfo.content_sort_value === 'disorder') shuffleArray(chosen, this.random)
     storage.set(QUESTION_IDS_KEY, chosen)
     storage.set(ANSWERED_IDS_KEY, [])
