@@ -126,6 +126,24 @@ describe('the set', () => {
   })
 })
 
+describe('collecting', () => {
+  it('follows the server’s flag both ways and keeps it when the server refuses', async () => {
+    const model = await opened({ questionIds: [2], answeredIds: [] })
+    const FOLLOW = `${K}paperQuestionFollow`
+    serve(fake, FOLLOW, { is_follow: 1 })
+    await model.toggleFollow()
+    expect(model.question?.is_follow).toBe(1)
+    serve(fake, FOLLOW, { is_follow: 0 })
+    await model.toggleFollow()
+    expect(model.question?.is_follow).toBe(0)
+    refuse(fake, FOLLOW, '题目不存在或不属于这份试卷')
+    await model.toggleFollow()
+    expect(model.question?.is_follow).toBe(0)
+    expect(sentOf(fake, FOLLOW)).toEqual(Array(3).fill({ sys_goods_id: '109', content_id: 2 }))
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['已收藏', '已取消收藏', '题目不存在或不属于这份试卷'])
+  })
+})
+
 describe('the audio', () => {
   it('stops the clip at its end and replays exactly the sentence that holds the answer', async () => {
     const model = await opened({ questionIds: [1], answeredIds: [] })
