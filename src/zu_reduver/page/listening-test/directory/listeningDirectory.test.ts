@@ -52,7 +52,7 @@ async function opened(info: PaperInfo = paper(), random?: () => number): Promise
   serve(fake, INFO, info)
   serve(fake, 'Member_getUserCenter', {})
   // reactive, as the screen holds it
-  const model = reactive(new ListeningDirectoryModel(random))
+  const model = reactive(new ListeningDirectoryModel(random)) as ListeningDirectoryModel
   model.page_onLoad({ id: '108' })
   model.page_onShow()
   await settle()
