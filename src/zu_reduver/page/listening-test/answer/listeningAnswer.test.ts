@@ -173,6 +173,13 @@ describe('the audio', () => {
     expect(player.currentTime).toBeLessThan(8.67 + 0.3)
   })
 
+  it('says so when the recording cannot be played', async () => {
+    const model = await opened({ questionIds: [1], answeredIds: [] })
+    fake.audio.last!.emit('error', { errCode: 10004, errMsg: 'MEDIA_ERR_SRC_NOT_SUPPORTED' })
+    expect(model.playing).toBe(false)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['音频错误，请联系管理员'])
+  })
+
   it('plays at the chosen rate and lets go of the player when the screen ends', async () => {
     const model = await opened({ questionIds: [1], answeredIds: [] })
     model.setRate(0.75)

@@ -155,7 +155,7 @@ export class ListeningAnswerModel {
     player.on('timeupdate', () => this.checkStop())
     player.on('error', () => {
       this.playing = false
-      usePlatform().ui.showToast({ title: '音频加载失败，请稍后重试', icon: 'none' })
+      usePlatform().ui.showToast({ title: '音频错误，请联系管理员', icon: 'none' })
     })
     this.player = markRaw(player)
     return player
