@@ -78,10 +78,10 @@ function spoken(text: string): string {
     .replace(/\.\.\./g, '…')
 }
 
-function speak(text: string): Int16Array {
+function speak(text: string, voice: string = synthesis.voice): Int16Array {
   const wav = run(
     'espeak-ng',
-    ['-v', synthesis.voice, '-s', String(synthesis.wordsPerMinute), '--stdout'],
+    ['-v', voice, '-s', String(synthesis.wordsPerMinute), '--stdout'],
     spoken(text),
   )
   const samples = wavSamples(wav)
@@ -219,7 +219,7 @@ function place(file: string, write: (temporary: string) => void): void {
 
 function buildChapter(book: BookEntry, chapter: ChapterEntry, hash: string): ChapterTiming {
   const where = `${book.slug}/${chapter.slug}`
-  const joined = layOut(chapter.sentences.map(([english]) => speak(english)))
+  const joined = layOut(chapter.sentences.map(([english], i) => speak(english, chapter.voices?.[i])))
   const mp3 = join(mediaDir, audioPath(book, chapter))
   place(mp3, (temporary) => {
     encodeMp3(joined.pcm, temporary)

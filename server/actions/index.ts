@@ -4,6 +4,7 @@ import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
+import { listeningActions } from './listening'
 import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
@@ -24,6 +25,7 @@ export const actions: ActionTable = {
   ...wordActions,
   ...knowledgeActions,
   ...learningActions,
+  ...listeningActions,
   ...vipActions,
   ...accountActions,
   ...profileActions,

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { audioHash, audioPath, keySeconds, loadCatalog, mediaDir, videoFramePath } from './catalog'
@@ -41,5 +42,75 @@ describe('demo catalogue', () => {
     expect(timing.voice_time).toBe(Math.round(timing.duration))
     if (book.type === 1) expect(chapter.sentences.length).toBeGreaterThanOrEqual(12)
     if (book.type === 1) expect(chapter.sentences.length).toBeLessThanOrEqual(40)
+  })
+
+  it('has three listening papers or more of ten questions each, every dialogue in two voices', () => {
+    const papers = catalog.books.filter((b) => b.type === 2)
+    expect(papers.length).toBeGreaterThanOrEqual(3)
+    for (const paper of papers) {
+      expect(paper.chapters.length, paper.slug).toBeGreaterThanOrEqual(10)
+      for (const chapter of paper.chapters) expect(chapter.question, chapter.slug).not.toBeNull()
+    }
+    const dialogues = papers.flatMap((p) => p.chapters).filter((c) => c.voices)
+    expect(dialogues.length).toBeGreaterThan(0)
+    for (const chapter of dialogues)
+      expect(new Set(chapter.voices).size, chapter.slug).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('a listening question in the files', () => {
+  /** Loads a catalogue of one paper with one two-sentence question, changed by `over`. */
+  function loadQuestion(over: Record<string, unknown>) {
+    const dir = mkdtempSync(join(tmpdir(), 'catalog-'))
+    try {
+      mkdirSync(join(dir, 'books'))
+      writeFileSync(join(dir, 'classes.json'), JSON.stringify([{ id: 5, name: '听力' }]))
+      const chapter = {
+        id: 10801,
+        slug: 'q01',
+        name: '第1题',
+        sentences: [
+          ['Hello there.', '你好。'],
+          ['Goodbye.', '再见。'],
+        ],
+        question: { stem: 'What?', options: ['A', 'B'], answer: 0, analysis: '', answer_sentence: 1 },
+        ...over,
+      }
+      const paper = {
+        ...{
+          id: 8,
+          sys_goods_id: 108,
+          slug: 'paper',
+          type: 2,
+          class_id: 5,
+          name: 'P',
+          author: '',
+          image: '',
+        },
+        ...{ content: '', description: '', vocabulary: '', chapters: [chapter] },
+      }
+      writeFileSync(join(dir, 'books', 'paper.json'), JSON.stringify(paper))
+      return loadCatalog(dir).books[0].chapters[0]
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('keeps its answer sentence and its voices', () => {
+    const chapter = loadQuestion({ voices: ['en-gb', 'en-us+f3'] })
+    expect(chapter.question?.answer_sentence).toBe(1)
+    expect(chapter.voices).toEqual(['en-gb', 'en-us+f3'])
+  })
+
+  it.each([
+    [
+      'an answer sentence past the last',
+      { question: { stem: 'W', options: ['A', 'B'], answer: 0, answer_sentence: 2 } },
+      'answer_sentence must index a sentence',
+    ],
+    ['fewer voices than sentences', { voices: ['en-gb'] }, 'one voice per sentence'],
+    ['a voice that is no voice name', { voices: ['en-gb', 'en; rm -rf'] }, 'is no espeak-ng voice name'],
+  ])('refuses %s', (_, over, problem) => {
+    expect(() => loadQuestion(over)).toThrow(problem)
   })
 })

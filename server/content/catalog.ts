@@ -37,6 +37,8 @@ export interface QuestionEntry {
   /** Index into `options`. */
   answer: number
   analysis: string
+  /** Index of the sentence that holds the answer, replayed after a wrong answer. */
+  answer_sentence: number
 }
 
 export type Sentence = [english: string, chinese: string]
@@ -48,6 +50,8 @@ export interface ChapterEntry {
   name: string
   play_volume: number
   sentences: Sentence[]
+  /** The synthesiser voice of each sentence (dialogues); null speaks all in the default voice. */
+  voices: string[] | null
   /** Path on this server of the chapter's book material; '' for none. */
   book_url: string
   /** The build also makes a short video course of the chapter's opening. */
@@ -163,15 +167,36 @@ function sentenceText(value: unknown, where: string): string {
   return value
 }
 
-function question(value: unknown, where: string): QuestionEntry | null {
+function question(value: unknown, where: string, sentences: number): QuestionEntry | null {
   if (value === undefined || value === null) return null
   const record = object(value, where)
+  const answerSentence = whole(record, 'answer_sentence', where, 0)
+  if (answerSentence >= sentences) throw new CatalogError(where, 'answer_sentence must index a sentence')
   const options = record.options
   if (!Array.isArray(options) || options.length < 2 || !options.every((o) => typeof o === 'string'))
     throw new CatalogError(where, 'options must be two or more texts')
   const answer = whole(record, 'answer', where)
   if (answer >= options.length) throw new CatalogError(where, 'answer must index an option')
-  return { stem: text(record, 'stem', where), options, answer, analysis: text(record, 'analysis', where, '') }
+  return {
+    stem: text(record, 'stem', where),
+    options,
+    answer,
+    analysis: text(record, 'analysis', where, ''),
+    answer_sentence: answerSentence,
+  }
+}
+
+/** espeak-ng voice names such as "en-gb" or "en-us+f3". */
+const voicePattern = /^[a-z]{2,3}(-[a-z0-9]+)*(\+[a-z0-9]+)?$/
+
+function voices(value: unknown, where: string, sentences: number): string[] | null {
+  if (value === undefined || value === null) return null
+  if (!Array.isArray(value) || value.length !== sentences)
+    throw new CatalogError(where, 'voices must name one voice per sentence')
+  for (const voice of value)
+    if (typeof voice !== 'string' || !voicePattern.test(voice))
+      throw new CatalogError(where, `voice ${JSON.stringify(voice)} is no espeak-ng voice name`)
+  return value as string[]
 }
 
 const slugPattern = /^[a-z0-9][a-z0-9-]*$/
@@ -196,11 +221,12 @@ function chapter(value: unknown, where: string): ChapterEntry {
         sentenceText(pair[1], `${where} sentence ${i + 1}`),
       ]
     }),
+    voices: voices(record.voices, `${where} voices`, sentences.length),
     book_url: text(record, 'book_url', where, ''),
     video: record.video === true,
     advert_image: text(record, 'advert_image', where, ''),
     advert_link: link(record.advert_link, `${where} advert_link`),
-    question: question(record.question, `${where} question`),
+    question: question(record.question, `${where} question`, sentences.length),
   }
 }
 
@@ -303,6 +329,8 @@ export function audioHash(chapter: ChapterEntry, videoFrameSvg = ''): string {
     synthesis,
     english: chapter.sentences.map(([english]) => english),
     video: chapter.video ? createHash('sha256').update(videoFrameSvg).digest('hex') : null,
+    // only when set, so chapters in the default voice keep the hash of their audio
+    ...(chapter.voices ? { voices: chapter.voices } : {}),
   }
   return createHash('sha256').update(JSON.stringify(source)).digest('hex')
 }

@@ -26,14 +26,14 @@ export function seedCatalog(db: Db, catalog: Catalog = loadCatalog()): void {
   )
   const putContent = db.prepare(
     `INSERT INTO knowledge_contents (id, column_id, sort, slug, name, voice_time, base_play_volume, audio_path,
-       video_path, book_url, advert_image, advert_link, question)
+       video_path, book_url, advert_image, advert_link, question, duration_hundredths)
      VALUES (@id, @column_id, @sort, @slug, @name, @voice_time, @play_volume, @audio_path, @video_path,
-       @book_url, @advert_image, @advert_link, @question)
+       @book_url, @advert_image, @advert_link, @question, @duration_hundredths)
      ON CONFLICT (id) DO UPDATE SET column_id = excluded.column_id, sort = excluded.sort, slug = excluded.slug,
        name = excluded.name, voice_time = excluded.voice_time, base_play_volume = excluded.base_play_volume,
        audio_path = excluded.audio_path, video_path = excluded.video_path, book_url = excluded.book_url,
        advert_image = excluded.advert_image, advert_link = excluded.advert_link, question = excluded.question,
-       retired = 0`,
+       duration_hundredths = excluded.duration_hundredths, retired = 0`,
   )
   const clearSentences = db.prepare('DELETE FROM knowledge_sentences WHERE content_id = ?')
   const putSentence = db.prepare(
@@ -71,6 +71,7 @@ export function seedCatalog(db: Db, catalog: Catalog = loadCatalog()): void {
           advert_image: chapter.advert_image,
           advert_link: JSON.stringify(chapter.advert_link),
           question: chapter.question ? JSON.stringify(chapter.question) : null,
+          duration_hundredths: Math.round(timing.duration * 100),
         })
         clearSentences.run(chapter.id)
         chapter.sentences.forEach(([english, chinese], i) => {

@@ -48,9 +48,14 @@ export const screenRows: Record<string, ScreenRow> = {
   distribution_log: { host: 'general' },
   search: { host: 'general', load: () => import('@/zu_reduver/page/search/Search.vue') },
   web_view: { host: 'general', load: () => import('@/zu_reduver/page/web-view/WebView.vue') },
-  listening_directory: { host: 'general' },
-  // this application has no answer screen: the general host shows an empty body
-  listening_answer: { host: 'general' },
+  listening_directory: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/listening-test/directory/ListeningDirectory.vue'),
+  },
+  listening_answer: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/listening-test/answer/ListeningAnswer.vue'),
+  },
 }
 
 export const lookupScreen: ScreenLookup = createScreenLookup(screenRows)
