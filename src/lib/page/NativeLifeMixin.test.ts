@@ -180,14 +180,22 @@ describe('page parameters', () => {
     expect(result).toMatchObject({ type: 'book_read', id: '8', share_log_id: '31' })
   })
 
-  it('shows no screen when the share parameters cannot be had', async () => {
+  it.each([
+    { name: 'a refused share', answer: { data: { code: 500, msg: '分享已过期' } }, toasts: ['分享已过期'] },
+    { name: 'a server that is away', answer: new Error('request:fail'), toasts: [] },
+  ])('$name opens the page as if the link had no share', async ({ answer, toasts }) => {
     store.updateInit(true)
-    fake.http.respond('System_getShareParam', { data: { code: 500, msg: '分享不存在' } })
+    fake.http.respond('System_getShareParam', answer)
 
-    const { proxy } = await open({}, { share_id: '12' })
+    const { proxy, life } = await open({ tabIndex: 0 }, { share_id: '12', p: '9' })
 
-    expect(proxy.type).toBe('')
-    expect(store.activeRoute).toBeNull()
+    expect(proxy.type).toBe('home')
+    expect(proxy.screens.home?.page_onLoad).toHaveBeenCalledOnce()
+    expect(life.option).not.toHaveProperty('share_id')
+    expect(life.option).toMatchObject({ pid: '9' })
+    expect(
+      fake.ui.toasts.map((toast) => toast.title).filter((title) => !title.includes('接口请求出错')),
+    ).toEqual(toasts)
   })
 
   it.each([

@@ -54,6 +54,17 @@ function isEmpty(value: unknown): boolean {
 }
 
 /**
+ * The server's reason for refusing a request, when the request protocol has not shown it already
+ * (transport failures, a closed site and its two own messages).
+ */
+function refusalMessage(reason: unknown): string | undefined {
+  if (!isRecord(reason) || reason.code === 404) return undefined
+  const msg = reason.msg
+  if (typeof msg !== 'string' || msg === '') return undefined
+  return msg === '接口地址错误或不存在' || msg.includes('数据接口异常') ? undefined : msg
+}
+
+/**
  * The behaviour of every host page: it normalises the page parameters, waits for the first login,
  * resolves the route item, records the visit, hands the platform's page events to its page proxy,
  * answers share requests and swaps the screen on tab switches.
@@ -199,12 +210,19 @@ export class NativeLifeMixin {
     }
 
     if (!isEmpty(options.share_id)) {
-      const params = await httpGet(
-        'System_getShareParam',
-        { share_id: Number(options.share_id) },
-        '请求分享参数',
-      ).send()
-      if (isRecord(params)) Object.assign(options, params)
+      try {
+        const params = await httpGet(
+          'System_getShareParam',
+          { share_id: Number(options.share_id) },
+          '请求分享参数',
+        ).send()
+        if (isRecord(params)) Object.assign(options, params)
+      } catch (reason) {
+        // An expired or refused share still opens the page, as if the link had carried no share.
+        const msg = refusalMessage(reason)
+        if (msg) platform.ui.showToast({ title: msg, icon: 'none' })
+        delete options.share_id
+      }
     }
 
     for (const [short, long] of SHORT_KEYS) {
