@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, openPhone } from './harness'
+import { appUrl, demoServer, openPhone } from './harness'
 
 const TABS = ['趣练习', '书架', '生词本', '我的']
 const TAB_TYPES = ['home', 'bookshelf', 'vocabulary', 'member']
@@ -144,5 +144,37 @@ describe('the application shell', () => {
     await expect.poll(() => page.locator('.page-stack-page').count()).toBe(1)
     expect(await tabs(page)).toEqual({ names: TABS, selected: '书架', type: 'bookshelf' })
     expect(await page.evaluate(() => location.hash)).toBe(tabHash(1))
+  })
+})
+
+describe('a screen whose code cannot be loaded', () => {
+  it('offers home and "重新加载" on a page opened alone, and loads once the server is back', async () => {
+    const { page } = await openPhone()
+    await page.route('**/assets/BookDirectoryIndex-*.js', (route) => route.abort())
+    await page.goto(await appUrl('zu_reduver/native/all/index?type=book_directory&id=105'))
+    await page.reload()
+    const retry = frontPage(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    await expect.poll(() => frontPage(page).getByRole('button', { name: '首页' }).count()).toBe(1)
+
+    await page.unrouteAll()
+    await retry.click()
+    await frontPage(page).getByRole('button', { name: '立即阅读' }).waitFor()
+    expect(await retry.count()).toBe(0)
+  })
+
+  it('is loaded again when its tab host comes back to the front', async () => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await page.route('**/assets/BookshelfIndex-*.js', (route) => route.abort())
+    await tabBar(page).getByRole('button', { name: '书架' }).click()
+    await frontPage(page).getByRole('button', { name: '重新加载' }).waitFor()
+
+    await page.unrouteAll()
+    await push(page, 'agreement')
+    await expect.poll(() => navIcons(page)).toEqual(['返回'])
+    await page.goBack()
+    await frontPage(page).getByText(/^我的书架/).waitFor()
+    expect(await frontPage(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
   })
 })

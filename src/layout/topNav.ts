@@ -35,6 +35,18 @@ export function showsHome(
   return (offered === undefined || offered === null || !!offered) && !config.hiddenBack && route.length === 1
 }
 
+/**
+ * A page whose screen could not be drawn under a hidden host bar still needs a way out: back when
+ * a page lies below it, else home. None on a tab page (the tab bar is there) or under the host bar.
+ */
+export function fallbackWayOut(
+  config: Pick<TopNavConfig, 'hiddenTop'>,
+  route: Route,
+): 'back' | 'home' | undefined {
+  if (!config.hiddenTop || !isPage(route)) return undefined
+  return (route.length ?? 0) > 1 ? 'back' : 'home'
+}
+
 /** The web view pushes a page of its own, so its back leaves two pages. */
 export function backCount(route: Route): number {
   return route?.type === 'web_view' ? -2 : 1
