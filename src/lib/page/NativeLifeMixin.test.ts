@@ -216,7 +216,13 @@ describe('waiting for the first login', () => {
   it.each([
     { when: 'before the load', initAt: 0, proxyAt: 0, shown: true },
     { when: 'just before the 30th check', initAt: 4400, proxyAt: 0, shown: true },
-    { when: 'after the 30th check', initAt: 4550, proxyAt: 0, shown: false },
+    {
+      when: 'after the 30th check (a login that failed, then succeeded)',
+      initAt: 4550,
+      proxyAt: 0,
+      shown: true,
+    },
+    { when: 'long after the 30th check', initAt: 60_000, proxyAt: 0, shown: true },
     { when: 'with the host component mounted late', initAt: 0, proxyAt: 900, shown: true },
   ])('login finished $when: shown $shown', async ({ initAt, proxyAt, shown }) => {
     const proxy = new TestProxy()
@@ -233,6 +239,19 @@ describe('waiting for the first login', () => {
     expect(proxy.type).toBe(shown ? 'home' : '')
     expect(proxy.screens.home?.page_onLoad?.mock.calls.length ?? 0).toBe(shown ? 1 : 0)
     expect(life.pageShowFlag).toBe(shown)
+  })
+
+  it('shows nothing for a late login once the page has left the stack', async () => {
+    const { life, proxy } = host({ tabIndex: 0 })
+    await life.onLoad({})
+    await vi.advanceTimersByTimeAsync(5000)
+    life.onUnload()
+
+    store.updateInit(true)
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(proxy.type).toBe('')
+    expect(visitCalls()).toEqual([])
   })
 
   it('lets a tab switch show a tab host that gave up waiting', async () => {

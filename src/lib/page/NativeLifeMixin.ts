@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import { usePlatform, type EventListener } from '@/platform'
 import { httpGet } from '@/lib/http'
 import { Logger } from '@/lib/log/Logger'
@@ -12,7 +12,7 @@ import {
 } from '@/lib/store'
 import { ToolUnit } from '@/lib/unit/ToolUnit'
 import { deepCopy } from './deepCopy'
-import { Timers } from './Timers'
+import { POLL_INTERVAL, POLL_TIMES, Timers } from './Timers'
 import type { LifeRouteItem, LifeRouter, PageOptions, PageProxy, PageScrollEvent, ShareEvent } from './types'
 
 const CLASS_NAME = 'NativeLifeMixin'
@@ -84,6 +84,8 @@ export class NativeLifeMixin {
     pageProxy: () => PageProxy | null | undefined
     timers: Timers
     tabListener?: EventListener
+    /** Stops watching for a first login that came after the waiting ended. */
+    stopLateLogin?: () => void
     unloaded: boolean
   }
 
@@ -131,9 +133,20 @@ export class NativeLifeMixin {
     this.afterOptionHandlerHook()
 
     const store = useFrameworkStore()
+    const ready = () => store.init && !!this.deps.pageProxy()
     this.deps.timers.poll(
-      () => store.init && !!this.deps.pageProxy(),
+      ready,
       () => this.showPage(),
+      POLL_INTERVAL,
+      POLL_TIMES,
+      // A first login that failed may succeed later (the network came back): show the page then.
+      () => {
+        this.deps.stopLateLogin = watch(ready, (isReady) => {
+          if (!isReady) return
+          this.stopLateLoginWatch()
+          if (!this.pageShowFlag) this.showPage()
+        })
+      },
     )
 
     if (this.tabIndex > -1 || this.hasChildTab) {
@@ -172,6 +185,7 @@ export class NativeLifeMixin {
     this.deps.tabListener = undefined
     // a removed page must not show, record visits or call its screen later
     timers.clear()
+    this.stopLateLoginWatch()
     this.deps.pageProxy()?.cancelWaits?.()
   }
 
@@ -378,6 +392,11 @@ export class NativeLifeMixin {
     if (!item || !this.acceptsPackage(item.packageName, true)) return
     this.option = deepCopy(this.deps.router.routeParams) as PageOptions
     this.showPage()
+  }
+
+  private stopLateLoginWatch(): void {
+    this.deps.stopLateLogin?.()
+    this.deps.stopLateLogin = undefined
   }
 
   private shareOfScreen(event?: ShareEvent): ShareRecord {
