@@ -334,6 +334,39 @@ describe('showing the page', () => {
     )
   })
 
+  it.each([
+    {
+      name: 'the general host given a tab type',
+      tabIndex: -1,
+      options: { type: 'home' },
+      url: /^\/zu_reduver\/native\/tabbar0\/index$/,
+    },
+    {
+      name: 'the general host given another tab',
+      tabIndex: -1,
+      options: { type: 'bookshelf' },
+      url: /^\/zu_reduver\/native\/tabbar1\/index$/,
+    },
+    {
+      name: 'a tab host given a page type',
+      tabIndex: 0,
+      options: { type: 'book_read', id: '5' },
+      url: /^\/zu_reduver\/native\/all\/index\?type=book_read&.*id=5/,
+    },
+  ])('$name relaunches to the host that shows it', async ({ tabIndex, options, url }) => {
+    const { proxy } = await open({ tabIndex }, options)
+
+    expect(proxy.type).toBe('')
+    expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: expect.stringMatching(url) }])
+  })
+
+  it('a tab host shows a tab type it is asked for in place', async () => {
+    const { proxy } = await open({ tabIndex: 0 }, { type: 'bookshelf', index: '1' })
+
+    expect(proxy.type).toBe('bookshelf')
+    expect(fake.pages.navigations).toEqual([])
+  })
+
   it('shows nothing and relaunches nothing for a page type the router does not know', async () => {
     const { proxy, life } = await open({}, { type: 'mine_order' })
 

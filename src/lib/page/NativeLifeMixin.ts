@@ -53,6 +53,12 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+/** The position of the tab entry whose link opens `type`, or -1. */
+function tabPositionOfType(type: string): number {
+  const list = (useFrameworkStore().tabbar?.list ?? []) as { link?: { type?: unknown } }[]
+  return list.findIndex((entry) => entry.link?.type === type)
+}
+
 /**
  * The server's reason for refusing a request, when the request protocol has not shown it already
  * (transport failures, a closed site and its two own messages).
@@ -276,12 +282,29 @@ export class NativeLifeMixin {
     if (!item) return undefined
 
     if (!this.acceptsPackage(item.packageName, false)) {
-      router.relaunch(item.oriParams).catch(() => {
-        // the router has logged the refused jump
-      })
+      this.relaunchElsewhere(item.oriParams)
       return undefined
     }
+    // A tab host shows only tab types and the general host only the others (a deep link may mix them).
+    if (!this.packageName && !this.hasChildTab) {
+      const tab = item.index > -1 ? item.index : tabPositionOfType(item.type)
+      if (this.tabIndex === -1 && tab > -1) {
+        this.relaunchElsewhere({ ...(isRecord(item.oriParams) ? item.oriParams : {}), index: tab })
+        return undefined
+      }
+      if (this.tabIndex > -1 && tabPositionOfType(item.type) === -1) {
+        const { index: _index, tab_index: _tabIndex, ...params } = option
+        this.relaunchElsewhere(params)
+        return undefined
+      }
+    }
     return item
+  }
+
+  private relaunchElsewhere(params: unknown): void {
+    this.deps.router.relaunch(params).catch(() => {
+      // the router has logged the refused jump
+    })
   }
 
   handleSyncRoute(): void {
