@@ -88,6 +88,43 @@ describe('the application shell', () => {
     await expect.poll(() => tabs(page)).toEqual({ names: TABS, selected: '生词本', type: 'vocabulary' })
   })
 
+  it('a reload on tab host 2 after a tap on the first tab shows the first tab', async () => {
+    const { page } = await openPhone('zu_reduver/native/tabbar2/index')
+    expect(await tabs(page)).toMatchObject({ selected: '生词本', type: 'vocabulary' })
+    await tabBar(page).getByRole('button', { name: '趣练习' }).click()
+    await expect.poll(async () => (await tabs(page)).selected).toBe('趣练习')
+
+    await page.reload()
+    await expect.poll(() => tabs(page)).toEqual({ names: TABS, selected: '趣练习', type: 'home' })
+  })
+
+  it.each([
+    {
+      link: 'zu_reduver/native/all/index?type=home',
+      route: 'zu_reduver/native/tabbar0/index',
+      type: 'home',
+    },
+    {
+      link: 'zu_reduver/native/all/index?type=vocabulary',
+      route: 'zu_reduver/native/tabbar2/index',
+      type: 'vocabulary',
+    },
+    {
+      link: 'zu_reduver/native/tabbar0/index?type=agreement',
+      route: 'zu_reduver/native/all/index',
+      type: 'agreement',
+    },
+  ])('the deep link $link opens $type on its own host', async ({ link, route, type }) => {
+    const { page } = await openPhone(link)
+    await expect.poll(() => frontPage(page).getAttribute('data-page-route')).toBe(route)
+    await expect
+      .poll(() => frontPage(page).locator('.layout-center').getAttribute('data-page-type'))
+      .toBe(type)
+    expect(await page.locator('.page-stack-page').count()).toBe(1)
+    if (type === 'agreement') expect(await navIcons(page)).toEqual(['首页'])
+    else expect((await tabs(page)).type).toBe(type)
+  })
+
   it('a share link with p=123 binds the new user to distributor 123', async () => {
     const { db } = await demoServer()
     const now = Date.now()
