@@ -31,7 +31,8 @@ export class HostPageLife extends NativeLifeMixin {
   // The screen swaps in place; the address follows so a copied link or a reload shows the same tab.
   override handlerTabLoad(item: LifeRouteItem | undefined): void {
     super.handlerTabLoad(item)
-    if (item && this.acceptsPackage(item.packageName, true)) this.setAddressQuery?.(tabAddressQuery(item, this.tabIndex))
+    if (item && this.acceptsPackage(item.packageName, true))
+      this.setAddressQuery?.(tabAddressQuery(item, this.tabIndex))
   }
 
   override beforeOptionHandlerHook(options: PageOptions): PageOptions {
@@ -40,5 +41,10 @@ export class HostPageLife extends NativeLifeMixin {
 
   override afterOptionHandlerHook(): void {
     this.enterEvent.afterOptionHandlerHook()
+  }
+
+  override onUnload(): void {
+    super.onUnload()
+    this.enterEvent.dispose()
   }
 }
