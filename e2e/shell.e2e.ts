@@ -215,3 +215,27 @@ describe('a screen whose code cannot be loaded', () => {
     expect(await frontPage(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
   })
 })
+
+describe('a first visit while the server is away', () => {
+  it('logs in once when the network comes back and then loads the screen', async () => {
+    const { page, context } = await openPhone('', { wait: false })
+    await page.route('**/app/index.php**', (route) => route.abort())
+    await page.reload()
+    // past the host page's 30 checks for the first login
+    await page.waitForTimeout(5000)
+    expect(await frontPage(page).locator('.layout-center').getAttribute('data-page-type')).toBe('')
+
+    await page.unrouteAll()
+    const logins: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('do=app.api.Member.authLogin')) logins.push(request.url())
+    })
+    await context.setOffline(true)
+    await context.setOffline(false)
+
+    await frontPage(page).getByRole('tab').first().waitFor()
+    expect(await tabs(page)).toEqual({ names: TABS, selected: '趣练习', type: 'home' })
+    await page.waitForLoadState('networkidle')
+    expect(logins).toHaveLength(1)
+  })
+})
