@@ -65,8 +65,13 @@ export class HttpRequestImpl {
   /** Hashes with a transport call in flight, and the callers that joined it. */
   static requestHash = new Map<number, PendingEntry>()
   static requestInterceptor: RequestInterceptor | undefined
-  /** `data` of successful GET answers on tab pages, by hash. Never expires. */
+  /**
+   * `data` of successful GET answers on tab pages, by hash, least recently used first. Requests
+   * stamped with `cache` make hashes never asked again, so the cache keeps only the latest
+   * `responseCacheLimit` of them.
+   */
   static responseCache = new Map<number, unknown>()
+  static responseCacheLimit = 200
 
   /** Forgets the site root, the interceptor, the cache and every in-flight entry. */
   static reset(): void {
@@ -135,6 +140,7 @@ export class HttpRequestImpl {
 
     const cached = HttpRequestImpl.responseCache.get(this.hash)
     if (cached) {
+      HttpRequestImpl.cacheAnswer(this.hash, cached)
       // The refresh shows its own failures; this caller already has its answer.
       this.doSend().catch(() => undefined)
       return cached
@@ -294,7 +300,7 @@ export class HttpRequestImpl {
     try {
       Logger.info(`${this.description}${this.action}接口请求成功`, data ?? {})
       if (this.methods === 'GET' && (this.frameworkStore.activeRoute?.index ?? -1) >= 0) {
-        HttpRequestImpl.responseCache.set(this.hash, data)
+        HttpRequestImpl.cacheAnswer(this.hash, data)
       }
     } catch (error) {
       return this.handleHttpError(messageOf(error))
@@ -336,6 +342,17 @@ export class HttpRequestImpl {
       .showModal({ title: '提示', content, showCancel: false })
       .then((result) => (result.confirm ? platform.pages.navigateBack() : undefined))
       .catch(() => undefined)
+  }
+
+  /** Keeps `data` as the most recently used entry and drops the least recently used beyond the limit. */
+  private static cacheAnswer(hash: number, data: unknown): void {
+    const cache = HttpRequestImpl.responseCache
+    cache.delete(hash)
+    cache.set(hash, data)
+    for (const oldest of cache.keys()) {
+      if (cache.size <= HttpRequestImpl.responseCacheLimit) break
+      cache.delete(oldest)
+    }
   }
 
   /** Removes this request's own `requestHash` entry and hands back its callers. */
