@@ -125,13 +125,17 @@ describe('the application shell', () => {
     else expect((await tabs(page)).type).toBe(type)
   })
 
-  it('a share link with p=123 binds the new user to distributor 123', async () => {
+  it.each([
+    { link: '#/…?p=123', route: 'zu_reduver/native/tabbar0/index?p=123', base: '/' },
+    { link: '/?p=123#/…', route: 'zu_reduver/native/tabbar0/index', base: '/?p=123' },
+    { link: '/?p=123', route: '', base: '/?p=123' },
+  ])('a share link $link binds the new user to distributor 123', async ({ route, base }) => {
     const { db } = await demoServer()
     const now = Date.now()
-    db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (123, ?, ?)').run(now, now)
-    db.prepare('INSERT INTO distributors (user_id, created_at) VALUES (123, ?)').run(now)
+    db.prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (123, ?, ?)').run(now, now)
+    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (123, ?)').run(now)
 
-    const { page } = await openPhone('zu_reduver/native/tabbar0/index?p=123')
+    const { page } = await openPhone(route, { base })
     await tabs(page)
     await expect.poll(() => deviceUser(page)).toMatchObject({ distribution_id: 123 })
   })
