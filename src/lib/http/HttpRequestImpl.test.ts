@@ -408,6 +408,24 @@ describe('failures', () => {
   })
 
   it.each([
+    { name: 'a transport failure', answer: new Error('request:fail timeout') as FakeHttpAnswer | Error },
+    { name: 'HTTP status 500', answer: { statusCode: 500, data: '' } },
+    { name: 'an answer that does not decrypt', answer: { data: 'Zm9vYmFy!!' } },
+    { name: 'a data-interface message', answer: ok(null, { code: 500, msg: '服务端数据接口异常，请稍后' }) },
+    { name: 'a closed site', answer: ok(null, { code: 404, msg: '' }) },
+  ])('a background request only logs $name and rejects', async ({ answer }) => {
+    fake.http.respond('user_visitLog', answer)
+    const request = httpPost('user_visitLog', {}, '记录访问日志')
+    request.quiet = true
+
+    await expect(request.send()).rejects.toBeDefined()
+    await flush()
+    expect(toasts()).toEqual([])
+    expect(fake.ui.modalCalls).toEqual([])
+    expect(errorLog).toHaveBeenCalledWith(expect.stringContaining('记录访问日志user_visitLog接口'))
+  })
+
+  it.each([
     { msg: '', content: '站点已关闭', confirmed: true, back: [{ op: 'navigateBack', delta: 1 }] },
     { msg: '站点维护中', content: '站点维护中', confirmed: true, back: [{ op: 'navigateBack', delta: 1 }] },
     { msg: '站点维护中', content: '站点维护中', confirmed: false, back: [] },

@@ -92,6 +92,8 @@ export class HttpRequestImpl {
   fullUrl = ''
   hash = 0
   response: ResponseEnvelope | null = null
+  /** A background request (a visit record): its failures are logged, never shown to the user. */
+  quiet = false
   readonly frameworkStore: FrameworkStore
 
   private building: Promise<string> | undefined
@@ -239,7 +241,7 @@ export class HttpRequestImpl {
     const { statusCode, data } =
       this.file && this.fileName ? await this.sendFileRequest() : await this.sendRequest()
     if (statusCode !== 200) {
-      usePlatform().ui.showToast({ title: SERVER_ERROR, icon: 'none' })
+      this.toast(SERVER_ERROR)
       return { kind: 'http', message: SERVER_ERROR }
     }
     let body = data
@@ -247,7 +249,7 @@ export class HttpRequestImpl {
       body = await ToolUnit.decryptAsync(body, HttpRequestImpl.baseUrl, String(this.requestParams?.i))
     // A body that is no record (text, a bare number, null, a list) cannot be an envelope.
     if (!isRecord(body)) {
-      usePlatform().ui.showToast({ title: DECRYPT_ERROR, icon: 'none' })
+      this.toast(DECRYPT_ERROR)
       return { kind: 'http', message: DECRYPT_ERROR }
     }
     const envelope = this.oldProjectAdapter(body)
@@ -311,9 +313,7 @@ export class HttpRequestImpl {
 
   handleHttpError(message: string): Promise<never> {
     quietly(() => Logger.error(`${this.description}${this.action}接口请求出错：${message}`, CLASS_NAME))
-    quietly(() =>
-      usePlatform().ui.showToast({ title: `${this.action}接口请求出错：${message}`, icon: 'none' }),
-    )
+    quietly(() => this.toast(`${this.action}接口请求出错：${message}`))
     if (this.hashed) HttpRequestImpl.responseCache.delete(this.hash)
     for (const reject of this.takeWaiting().rejecters) reject(message)
     return Promise.reject(message)
@@ -328,12 +328,16 @@ export class HttpRequestImpl {
     for (const reject of this.takeWaiting().rejecters) reject(envelope)
 
     const msg = envelope.msg
-    if (envelope.code === 404)
+    if (envelope.code === 404 && !this.quiet)
       quietly(() => this.showSiteClosed(typeof msg === 'string' && msg ? msg : '站点已关闭'))
     if (typeof msg === 'string' && (msg === '接口地址错误或不存在' || msg.includes('数据接口异常'))) {
-      quietly(() => usePlatform().ui.showToast({ title: msg, icon: 'none' }))
+      quietly(() => this.toast(msg))
     }
     return Promise.reject(envelope)
+  }
+
+  private toast(title: string): void {
+    if (!this.quiet) usePlatform().ui.showToast({ title, icon: 'none' })
   }
 
   private showSiteClosed(content: string): void {

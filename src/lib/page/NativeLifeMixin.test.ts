@@ -318,6 +318,17 @@ describe('showing the page', () => {
     ])
   })
 
+  it("leaves the screen's own message alone when the visit record fails", async () => {
+    fake.http.respond('user_visitLog', new Error('request:fail'))
+    const { proxy } = await open({}, { type: 'book_read', id: '5' })
+    fake.ui.showToast({ title: '章节不存在', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(visitCalls()).toHaveLength(1)
+    expect(proxy.type).toBe('book_read')
+    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['章节不存在'])
+  })
+
   it.each([
     { host: 'a main host', packageName: '', type: 'book_read', shown: true },
     { host: 'a main host', packageName: '', type: 'qx_tool', shown: true },
