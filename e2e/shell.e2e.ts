@@ -45,14 +45,19 @@ async function deviceUser(page: Page): Promise<{ id: number; distribution_id: nu
     .get(openid) as { id: number; distribution_id: number } | undefined
 }
 
-/** A page type pushed through the published router: stands in for a screen's link. */
-async function push(page: Page, type: string): Promise<void> {
-  await page.evaluate(async (type) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } } }
-    }
-    await root.__vue_app__.config.globalProperties.$coreRouter.push({ type })
-  }, type)
+/** Route parameters pushed through the published router: stands in for a screen's link. */
+async function push(page: Page, params: string | Record<string, string>): Promise<void> {
+  await page.evaluate(
+    async (params) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } }
+        }
+      }
+      await root.__vue_app__.config.globalProperties.$coreRouter.push(params)
+    },
+    typeof params === 'string' ? { type: params } : params,
+  )
 }
 
 describe('the application shell', () => {
@@ -188,6 +193,29 @@ describe('the application shell', () => {
   })
 })
 
+describe('the web view', () => {
+  it.each([
+    {
+      name: "the top bar's back icon",
+      back: (page: Page) => topBar(page).getByRole('button', { name: '返回' }).click(),
+    },
+    { name: "the browser's back button", back: (page: Page) => page.goBack() },
+  ])('$name goes back one page, to the page that opened it', async ({ back }) => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await push(page, 'agreement')
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+    const { url } = await demoServer()
+    await push(page, { type: 'web_view', web_link: encodeURIComponent(`${url}public/images/logo.png`) })
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('网页')
+    expect(await page.locator('.page-stack-page').count()).toBe(3)
+
+    await back(page)
+    await expect.poll(() => page.locator('.page-stack-page').count()).toBe(2)
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+  })
+})
+
 describe('a screen whose code cannot be loaded', () => {
   it('offers home and "重新加载" on a page opened alone, and loads once the server is back', async () => {
     const { page } = await openPhone()
@@ -215,7 +243,9 @@ describe('a screen whose code cannot be loaded', () => {
     await push(page, 'agreement')
     await expect.poll(() => navIcons(page)).toEqual(['返回'])
     await page.goBack()
-    await frontPage(page).getByText(/^我的书架/).waitFor()
+    await frontPage(page)
+      .getByText(/^我的书架/)
+      .waitFor()
     expect(await frontPage(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
   })
 })

@@ -47,9 +47,15 @@ export function fallbackWayOut(
   return (route.length ?? 0) > 1 ? 'back' : 'home'
 }
 
-/** The web view pushes a page of its own, so its back leaves two pages. */
-export function backCount(route: Route): number {
-  return route?.type === 'web_view' ? -2 : 1
+/** Platform codes of the web edition: web pages in a browser, inside WeChat or WeCom. */
+const WEB_EDITION: ReadonlySet<number> = new Set([4, 5, 7])
+
+/**
+ * A messenger's web view pushes a page of its own, so its back leaves two pages; on the web the
+ * web view is a frame inside its page, and back leaves one, as the browser's back does.
+ */
+export function backCount(route: Route, platForm: number): number {
+  return route?.type === 'web_view' && !WEB_EDITION.has(platForm) ? -2 : 1
 }
 
 const LIGHT_BARS = new Set(['#fff', '#ffffff'])
