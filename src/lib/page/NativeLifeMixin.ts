@@ -301,12 +301,6 @@ export class NativeLifeMixin {
     return item
   }
 
-  private relaunchElsewhere(params: unknown): void {
-    this.deps.router.relaunch(params).catch(() => {
-      // the router has logged the refused jump
-    })
-  }
-
   handleSyncRoute(): void {
     const route = this.routeInfo
     if (!route) return
@@ -415,6 +409,12 @@ export class NativeLifeMixin {
     if (!item || !this.acceptsPackage(item.packageName, true)) return
     this.option = deepCopy(this.deps.router.routeParams) as PageOptions
     this.showPage()
+  }
+
+  private relaunchElsewhere(params: unknown): void {
+    this.deps.router.relaunch(params).catch(() => {
+      // the router has logged the refused jump
+    })
   }
 
   private stopLateLoginWatch(): void {
