@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, openPhone } from './harness'
+import { appUrl, demoServer, openPhone } from './harness'
 
 const TABS = ['趣练习', '书架', '生词本', '我的']
 const TAB_TYPES = ['home', 'bookshelf', 'vocabulary', 'member']
@@ -45,14 +45,19 @@ async function deviceUser(page: Page): Promise<{ id: number; distribution_id: nu
     .get(openid) as { id: number; distribution_id: number } | undefined
 }
 
-/** A page type pushed through the published router: stands in for a screen's link. */
-async function push(page: Page, type: string): Promise<void> {
-  await page.evaluate(async (type) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } } }
-    }
-    await root.__vue_app__.config.globalProperties.$coreRouter.push({ type })
-  }, type)
+/** Route parameters pushed through the published router: stands in for a screen's link. */
+async function push(page: Page, params: string | Record<string, string>): Promise<void> {
+  await page.evaluate(
+    async (params) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } }
+        }
+      }
+      await root.__vue_app__.config.globalProperties.$coreRouter.push(params)
+    },
+    typeof params === 'string' ? { type: params } : params,
+  )
 }
 
 describe('the application shell', () => {
@@ -88,13 +93,54 @@ describe('the application shell', () => {
     await expect.poll(() => tabs(page)).toEqual({ names: TABS, selected: '生词本', type: 'vocabulary' })
   })
 
-  it('a share link with p=123 binds the new user to distributor 123', async () => {
+  it('a reload on tab host 2 after a tap on the first tab shows the first tab', async () => {
+    const { page } = await openPhone('zu_reduver/native/tabbar2/index')
+    expect(await tabs(page)).toMatchObject({ selected: '生词本', type: 'vocabulary' })
+    await tabBar(page).getByRole('button', { name: '趣练习' }).click()
+    await expect.poll(async () => (await tabs(page)).selected).toBe('趣练习')
+
+    await page.reload()
+    await expect.poll(() => tabs(page)).toEqual({ names: TABS, selected: '趣练习', type: 'home' })
+  })
+
+  it.each([
+    {
+      link: 'zu_reduver/native/all/index?type=home',
+      route: 'zu_reduver/native/tabbar0/index',
+      type: 'home',
+    },
+    {
+      link: 'zu_reduver/native/all/index?type=vocabulary',
+      route: 'zu_reduver/native/tabbar2/index',
+      type: 'vocabulary',
+    },
+    {
+      link: 'zu_reduver/native/tabbar0/index?type=agreement',
+      route: 'zu_reduver/native/all/index',
+      type: 'agreement',
+    },
+  ])('the deep link $link opens $type on its own host', async ({ link, route, type }) => {
+    const { page } = await openPhone(link)
+    await expect.poll(() => frontPage(page).getAttribute('data-page-route')).toBe(route)
+    await expect
+      .poll(() => frontPage(page).locator('.layout-center').getAttribute('data-page-type'))
+      .toBe(type)
+    expect(await page.locator('.page-stack-page').count()).toBe(1)
+    if (type === 'agreement') expect(await navIcons(page)).toEqual(['首页'])
+    else expect((await tabs(page)).type).toBe(type)
+  })
+
+  it.each([
+    { link: '#/…?p=123', route: 'zu_reduver/native/tabbar0/index?p=123', base: '/' },
+    { link: '/?p=123#/…', route: 'zu_reduver/native/tabbar0/index', base: '/?p=123' },
+    { link: '/?p=123', route: '', base: '/?p=123' },
+  ])('a share link $link binds the new user to distributor 123', async ({ route, base }) => {
     const { db } = await demoServer()
     const now = Date.now()
-    db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (123, ?, ?)').run(now, now)
-    db.prepare('INSERT INTO distributors (user_id, created_at) VALUES (123, ?)').run(now)
+    db.prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (123, ?, ?)').run(now, now)
+    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (123, ?)').run(now)
 
-    const { page } = await openPhone('zu_reduver/native/tabbar0/index?p=123')
+    const { page } = await openPhone(route, { base })
     await tabs(page)
     await expect.poll(() => deviceUser(page)).toMatchObject({ distribution_id: 123 })
   })
@@ -144,5 +190,86 @@ describe('the application shell', () => {
     await expect.poll(() => page.locator('.page-stack-page').count()).toBe(1)
     expect(await tabs(page)).toEqual({ names: TABS, selected: '书架', type: 'bookshelf' })
     expect(await page.evaluate(() => location.hash)).toBe(tabHash(1))
+  })
+})
+
+describe('the web view', () => {
+  it.each([
+    {
+      name: "the top bar's back icon",
+      back: (page: Page) => topBar(page).getByRole('button', { name: '返回' }).click(),
+    },
+    { name: "the browser's back button", back: (page: Page) => page.goBack() },
+  ])('$name goes back one page, to the page that opened it', async ({ back }) => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await push(page, 'agreement')
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+    const { url } = await demoServer()
+    await push(page, { type: 'web_view', web_link: encodeURIComponent(`${url}public/images/logo.png`) })
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('网页')
+    expect(await page.locator('.page-stack-page').count()).toBe(3)
+
+    await back(page)
+    await expect.poll(() => page.locator('.page-stack-page').count()).toBe(2)
+    await expect.poll(() => topBar(page).locator('h1').innerText()).toBe('协议')
+  })
+})
+
+describe('a screen whose code cannot be loaded', () => {
+  it('offers home and "重新加载" on a page opened alone, and loads once the server is back', async () => {
+    const { page } = await openPhone()
+    await page.route('**/assets/BookDirectoryIndex-*.js', (route) => route.abort())
+    await page.goto(await appUrl('zu_reduver/native/all/index?type=book_directory&id=105'))
+    await page.reload()
+    const retry = frontPage(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    await expect.poll(() => frontPage(page).getByRole('button', { name: '首页' }).count()).toBe(1)
+
+    await page.unrouteAll()
+    await retry.click()
+    await frontPage(page).getByRole('button', { name: '立即阅读' }).waitFor()
+    expect(await retry.count()).toBe(0)
+  })
+
+  it('is loaded again when its tab host comes back to the front', async () => {
+    const { page } = await openPhone()
+    await tabs(page)
+    await page.route('**/assets/BookshelfIndex-*.js', (route) => route.abort())
+    await tabBar(page).getByRole('button', { name: '书架' }).click()
+    await frontPage(page).getByRole('button', { name: '重新加载' }).waitFor()
+
+    await page.unrouteAll()
+    await push(page, 'agreement')
+    await expect.poll(() => navIcons(page)).toEqual(['返回'])
+    await page.goBack()
+    await frontPage(page)
+      .getByText(/^我的书架/)
+      .waitFor()
+    expect(await frontPage(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
+  })
+})
+
+describe('a first visit while the server is away', () => {
+  it('logs in once when the network comes back and then loads the screen', async () => {
+    const { page, context } = await openPhone('', { wait: false })
+    await page.route('**/app/index.php**', (route) => route.abort())
+    await page.reload()
+    // past the host page's 30 checks for the first login
+    await page.waitForTimeout(5000)
+    expect(await frontPage(page).locator('.layout-center').getAttribute('data-page-type')).toBe('')
+
+    await page.unrouteAll()
+    const logins: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('do=app.api.Member.authLogin')) logins.push(request.url())
+    })
+    await context.setOffline(true)
+    await context.setOffline(false)
+
+    await frontPage(page).getByRole('tab').first().waitFor()
+    expect(await tabs(page)).toEqual({ names: TABS, selected: '趣练习', type: 'home' })
+    await page.waitForLoadState('networkidle')
+    expect(logins).toHaveLength(1)
   })
 })

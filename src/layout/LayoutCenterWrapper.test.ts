@@ -6,6 +6,7 @@ import type { LifeRouteItem } from '@/lib/page'
 import { useFrameworkStore } from '@/lib/store'
 import ProfileCenterWrapper from '@/package_mine/layout/LayoutCenterWrapper.vue'
 import type { CenterPageProxy } from './centerPageProxy'
+import type { ScreenLookup } from './screens'
 import LayoutCenterWrapper from './LayoutCenterWrapper.vue'
 import { createShell, setTopNav, showRoute, type Shell } from './shellTestKit'
 
@@ -25,18 +26,35 @@ function screen(name: string): Component {
   })
 }
 
+/** The next loads of the search screen's code that fail, as a server that is away would. */
+const chunk = vi.hoisted(() => ({
+  failures: 0,
+  /** A fresh lookup per test: a screen's code once loaded stays loaded. */
+  fresh: undefined as unknown as () => ScreenLookup,
+  lookup: (() => undefined) as ScreenLookup,
+}))
+
 vi.mock('./screens', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./screens')>()
   const row = (host: 'tab' | 'general', name: string) => ({ host, load: async () => screen(name) })
-  return {
-    ...actual,
-    lookupScreen: actual.createScreenLookup({
+  chunk.fresh = () =>
+    actual.createScreenLookup({
       home: row('tab', 'HomeIndex'),
       vocabulary: row('tab', 'VocabularyIndex'),
       agreement: row('general', 'Agreement'),
+      search: {
+        host: 'general',
+        load: async () => {
+          if (chunk.failures > 0) {
+            chunk.failures -= 1
+            throw new TypeError('Failed to fetch dynamically imported module')
+          }
+          return screen('Search')
+        },
+      },
       listening_answer: { host: 'general' },
-    }),
-  }
+    })
+  return { ...actual, lookupScreen: ((type, host) => chunk.lookup(type, host)) satisfies ScreenLookup }
 })
 
 let shell: Shell
@@ -56,6 +74,8 @@ function layout(wrapper: ReturnType<typeof mount>) {
 
 beforeEach(() => {
   log.length = 0
+  chunk.failures = 0
+  chunk.lookup = chunk.fresh()
   shell = createShell()
   setTopNav({})
   vi.spyOn(Logger, 'info').mockImplementation(() => undefined)
@@ -185,4 +205,71 @@ describe('the screen on display', () => {
     expect(wrapper.text()).toBe('Agreement')
     expect(log).toEqual(['Agreement load agreement', 'Agreement show'])
   })
+})
+
+describe('a screen whose code could not be loaded', () => {
+  async function failedSearch(length = 1) {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    chunk.failures = 1
+    const wrapper = mount(LayoutCenterWrapper, { global: shell.global })
+    const proxy = (wrapper.vm as unknown as { proxy: CenterPageProxy }).proxy
+    proxy.lifeLoad({ type: 'search' }, showRoute(shell, 'search', length))
+    proxy.lifeShow()
+    // the waits for the screen run out long before anyone taps
+    await vi.advanceTimersByTimeAsync(6000)
+    await flushPromises()
+    return { wrapper, proxy }
+  }
+
+  const retry = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('button').find((button) => button.text() === '重新加载')
+
+  it.each([
+    { name: 'a tap on "重新加载"', again: (w: ReturnType<typeof mount>) => retry(w)!.trigger('click') },
+    {
+      name: 'the next show',
+      again: (_w: ReturnType<typeof mount>, proxy: CenterPageProxy) => proxy.lifeShow(),
+    },
+  ])('is loaded again on $name and gets its load and show', async ({ again }) => {
+    const { wrapper, proxy } = await failedSearch()
+    expect(retry(wrapper)).toBeDefined()
+    expect(wrapper.find('.screen').exists()).toBe(false)
+
+    await again(wrapper, proxy)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+
+    expect(wrapper.find('.screen').text()).toBe('Search')
+    expect(log).toEqual(['Search load search', 'Search show'])
+  })
+
+  it('keeps its error view while the code still cannot be had', async () => {
+    const { wrapper } = await failedSearch()
+    chunk.failures = 1
+    await retry(wrapper)!.trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+
+    expect(retry(wrapper)).toBeDefined()
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    { name: 'opened alone', length: 1, hiddenTop: true, way: ['首页'] },
+    { name: 'pushed over another page', length: 2, hiddenTop: true, way: ['返回'] },
+    { name: 'under the host top bar', length: 2, hiddenTop: false, way: [] },
+  ])(
+    'offers a way out on a page $name with the host bar hidden: $hiddenTop',
+    async ({ length, hiddenTop, way }) => {
+      setTopNav({ hiddenTop })
+      const { wrapper } = await failedSearch(length)
+      expect(
+        wrapper
+          .findAll('button')
+          .map((button) => button.text())
+          .filter((text) => text !== '重新加载'),
+      ).toEqual(way)
+    },
+  )
 })

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Logger } from '@/lib/log/Logger'
-import type { TopNavConfig } from '@/lib/store'
+import { useFrameworkStore, type TopNavConfig } from '@/lib/store'
 import { useAppStore, type AppUser } from '@/store'
 import LayoutTopNav from './LayoutTopNav.vue'
 import { createShell, setTopNav, setUser, showRoute, type Shell } from './shellTestKit'
@@ -137,9 +137,13 @@ describe('LayoutTopNav title', () => {
 
 describe('LayoutTopNav taps', () => {
   it.each([
-    { type: 'agreement', delta: 1 },
-    { type: 'web_view', delta: 2 },
-  ])('back on $type goes back $delta pages', async ({ type, delta }) => {
+    { type: 'agreement', platForm: 5, delta: 1 },
+    { type: 'web_view', platForm: 5, delta: 1 },
+    { type: 'web_view', platForm: 4, delta: 1 },
+    { type: 'web_view', platForm: 0, delta: 2 },
+  ])('back on $type (platform $platForm) goes back $delta pages', async ({ type, platForm, delta }) => {
+    const framework = useFrameworkStore()
+    framework.updateEnvironment({ ...framework.env, platForm })
     showRoute(shell, type, 2)
     await bar().find('[aria-label="返回"]').trigger('click')
     await flushPromises()

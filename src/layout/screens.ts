@@ -1,4 +1,5 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import ScreenLoadError from './ScreenLoadError.vue'
 
 /** Which host component shows a page type. */
 export type ScreenHost = 'tab' | 'general' | 'profile'
@@ -19,7 +20,8 @@ export function createScreenLookup(rows: Readonly<Record<string, ScreenRow>>): S
     if (!row || row.host !== host || !row.load) return undefined
     let screen = loaded.get(type)
     if (!screen) {
-      screen = markRaw(defineAsyncComponent(row.load))
+      // a failed load is tried again when the host builds the screen anew (see CenterPageProxy)
+      screen = markRaw(defineAsyncComponent({ loader: row.load, errorComponent: ScreenLoadError }))
       loaded.set(type, screen)
     }
     return screen

@@ -35,9 +35,27 @@ export function showsHome(
   return (offered === undefined || offered === null || !!offered) && !config.hiddenBack && route.length === 1
 }
 
-/** The web view pushes a page of its own, so its back leaves two pages. */
-export function backCount(route: Route): number {
-  return route?.type === 'web_view' ? -2 : 1
+/**
+ * A page whose screen could not be drawn under a hidden host bar still needs a way out: back when
+ * a page lies below it, else home. None on a tab page (the tab bar is there) or under the host bar.
+ */
+export function fallbackWayOut(
+  config: Pick<TopNavConfig, 'hiddenTop'>,
+  route: Route,
+): 'back' | 'home' | undefined {
+  if (!config.hiddenTop || !isPage(route)) return undefined
+  return (route.length ?? 0) > 1 ? 'back' : 'home'
+}
+
+/** Platform codes of the web edition: web pages in a browser, inside WeChat or WeCom. */
+const WEB_EDITION: ReadonlySet<number> = new Set([4, 5, 7])
+
+/**
+ * A messenger's web view pushes a page of its own, so its back leaves two pages; on the web the
+ * web view is a frame inside its page, and back leaves one, as the browser's back does.
+ */
+export function backCount(route: Route, platForm: number): number {
+  return route?.type === 'web_view' && !WEB_EDITION.has(platForm) ? -2 : 1
 }
 
 const LIGHT_BARS = new Set(['#fff', '#ffffff'])

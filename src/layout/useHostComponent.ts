@@ -1,8 +1,9 @@
-import { computed, useTemplateRef, type Component, type ComputedRef } from 'vue'
+import { computed, provide, useTemplateRef, type Component, type ComputedRef } from 'vue'
 import type { ScreenHooks } from '@/lib/page'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store'
 import { CenterPageProxy } from './centerPageProxy'
+import { screenLoadKey } from './screenLoad'
 import { bodyStyle, styleVariables, type LayoutInput, type LayoutMeasures } from './styleVars'
 
 export interface HostComponentOptions {
@@ -22,7 +23,7 @@ export interface HostComponent {
 /**
  * What both host components share: the page proxy over the screen rendered with
  * `ref="activePage"`, the screen of the page type on display, and the body's style with the
- * layout variables. Call it in `setup`.
+ * layout variables. Render the screen with `:key="proxy.screenKey"`. Call it in `setup`.
  */
 export function useHostComponent({ props, screenFor, measure }: HostComponentOptions): HostComponent {
   const store = useAppStore()
@@ -30,6 +31,7 @@ export function useHostComponent({ props, screenFor, measure }: HostComponentOpt
   const rpx2px = (rpx: number) => platformMeasure.rpx2px(rpx)
   const activePage = useTemplateRef<ScreenHooks>('activePage')
   const proxy = new CenterPageProxy(() => activePage.value)
+  provide(screenLoadKey, proxy)
 
   const screen = computed(() => (proxy.type ? screenFor(proxy.type) : undefined))
   const bottomInset = computed(() => store.core.sysInfo.safeAreaInsets?.bottom ?? 0)

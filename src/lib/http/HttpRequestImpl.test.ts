@@ -299,6 +299,28 @@ describe('answer cache', () => {
     expect(fake.http.calls).toHaveLength(2)
   })
 
+  it('keeps the 200 most recently used answers of requests stamped fresh', async () => {
+    // one moment for every request, so only the stamp tells them apart
+    vi.useFakeTimers({ toFake: ['Date'] })
+    store.updateActiveRoute(route(0))
+    fake.http.respond('book_class', ok('v'))
+    const ask = (stamp: number) => httpGet('book_class', { cache: stamp }, '分类').send()
+    for (let stamp = 1; stamp <= 200; stamp++) await ask(stamp)
+    await ask(1) // used again: now the most recent
+    await flush()
+    const calls = fake.http.calls.length
+
+    await ask(201)
+    await ask(1)
+    await flush()
+    expect(HttpRequestImpl.responseCache.size).toBe(200)
+    // 201 came from the server; 1 from the cache (its refresh goes out behind it)
+    expect(fake.http.calls.length).toBe(calls + 2)
+
+    fake.http.respondOnce('book_class', ok('fresh'))
+    await expect(ask(2)).resolves.toBe('fresh')
+  })
+
   it('loses the entry when a refresh fails, so the next request waits for the server', async () => {
     store.updateActiveRoute(route(0))
     fake.http.respondOnce('book_class', ok('v1'))
@@ -383,6 +405,24 @@ describe('failures', () => {
     expect(toasts()).toEqual(shown)
     expect(fake.ui.modalCalls).toEqual([])
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口业务出错：${JSON.stringify(body)}`)
+  })
+
+  it.each([
+    { name: 'a transport failure', answer: new Error('request:fail timeout') as FakeHttpAnswer | Error },
+    { name: 'HTTP status 500', answer: { statusCode: 500, data: '' } },
+    { name: 'an answer that does not decrypt', answer: { data: 'Zm9vYmFy!!' } },
+    { name: 'a data-interface message', answer: ok(null, { code: 500, msg: '服务端数据接口异常，请稍后' }) },
+    { name: 'a closed site', answer: ok(null, { code: 404, msg: '' }) },
+  ])('a background request only logs $name and rejects', async ({ answer }) => {
+    fake.http.respond('user_visitLog', answer)
+    const request = httpPost('user_visitLog', {}, '记录访问日志')
+    request.quiet = true
+
+    await expect(request.send()).rejects.toBeDefined()
+    await flush()
+    expect(toasts()).toEqual([])
+    expect(fake.ui.modalCalls).toEqual([])
+    expect(errorLog).toHaveBeenCalledWith(expect.stringContaining('记录访问日志user_visitLog接口'))
   })
 
   it.each([

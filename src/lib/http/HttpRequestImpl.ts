@@ -65,8 +65,13 @@ export class HttpRequestImpl {
   /** Hashes with a transport call in flight, and the callers that joined it. */
   static requestHash = new Map<number, PendingEntry>()
   static requestInterceptor: RequestInterceptor | undefined
-  /** `data` of successful GET answers on tab pages, by hash. Never expires. */
+  /**
+   * `data` of successful GET answers on tab pages, by hash, least recently used first. Requests
+   * stamped with `cache` make hashes never asked again, so the cache keeps only the latest
+   * `responseCacheLimit` of them.
+   */
   static responseCache = new Map<number, unknown>()
+  static responseCacheLimit = 200
 
   /** Forgets the site root, the interceptor, the cache and every in-flight entry. */
   static reset(): void {
@@ -87,6 +92,8 @@ export class HttpRequestImpl {
   fullUrl = ''
   hash = 0
   response: ResponseEnvelope | null = null
+  /** A background request (a visit record): its failures are logged, never shown to the user. */
+  quiet = false
   readonly frameworkStore: FrameworkStore
 
   private building: Promise<string> | undefined
@@ -135,6 +142,7 @@ export class HttpRequestImpl {
 
     const cached = HttpRequestImpl.responseCache.get(this.hash)
     if (cached) {
+      HttpRequestImpl.cacheAnswer(this.hash, cached)
       // The refresh shows its own failures; this caller already has its answer.
       this.doSend().catch(() => undefined)
       return cached
@@ -233,7 +241,7 @@ export class HttpRequestImpl {
     const { statusCode, data } =
       this.file && this.fileName ? await this.sendFileRequest() : await this.sendRequest()
     if (statusCode !== 200) {
-      usePlatform().ui.showToast({ title: SERVER_ERROR, icon: 'none' })
+      this.toast(SERVER_ERROR)
       return { kind: 'http', message: SERVER_ERROR }
     }
     let body = data
@@ -241,7 +249,7 @@ export class HttpRequestImpl {
       body = await ToolUnit.decryptAsync(body, HttpRequestImpl.baseUrl, String(this.requestParams?.i))
     // A body that is no record (text, a bare number, null, a list) cannot be an envelope.
     if (!isRecord(body)) {
-      usePlatform().ui.showToast({ title: DECRYPT_ERROR, icon: 'none' })
+      this.toast(DECRYPT_ERROR)
       return { kind: 'http', message: DECRYPT_ERROR }
     }
     const envelope = this.oldProjectAdapter(body)
@@ -294,7 +302,7 @@ export class HttpRequestImpl {
     try {
       Logger.info(`${this.description}${this.action}接口请求成功`, data ?? {})
       if (this.methods === 'GET' && (this.frameworkStore.activeRoute?.index ?? -1) >= 0) {
-        HttpRequestImpl.responseCache.set(this.hash, data)
+        HttpRequestImpl.cacheAnswer(this.hash, data)
       }
     } catch (error) {
       return this.handleHttpError(messageOf(error))
@@ -305,9 +313,7 @@ export class HttpRequestImpl {
 
   handleHttpError(message: string): Promise<never> {
     quietly(() => Logger.error(`${this.description}${this.action}接口请求出错：${message}`, CLASS_NAME))
-    quietly(() =>
-      usePlatform().ui.showToast({ title: `${this.action}接口请求出错：${message}`, icon: 'none' }),
-    )
+    quietly(() => this.toast(`${this.action}接口请求出错：${message}`))
     if (this.hashed) HttpRequestImpl.responseCache.delete(this.hash)
     for (const reject of this.takeWaiting().rejecters) reject(message)
     return Promise.reject(message)
@@ -322,12 +328,16 @@ export class HttpRequestImpl {
     for (const reject of this.takeWaiting().rejecters) reject(envelope)
 
     const msg = envelope.msg
-    if (envelope.code === 404)
+    if (envelope.code === 404 && !this.quiet)
       quietly(() => this.showSiteClosed(typeof msg === 'string' && msg ? msg : '站点已关闭'))
     if (typeof msg === 'string' && (msg === '接口地址错误或不存在' || msg.includes('数据接口异常'))) {
-      quietly(() => usePlatform().ui.showToast({ title: msg, icon: 'none' }))
+      quietly(() => this.toast(msg))
     }
     return Promise.reject(envelope)
+  }
+
+  private toast(title: string): void {
+    if (!this.quiet) usePlatform().ui.showToast({ title, icon: 'none' })
   }
 
   private showSiteClosed(content: string): void {
@@ -336,6 +346,17 @@ export class HttpRequestImpl {
       .showModal({ title: '提示', content, showCancel: false })
       .then((result) => (result.confirm ? platform.pages.navigateBack() : undefined))
       .catch(() => undefined)
+  }
+
+  /** Keeps `data` as the most recently used entry and drops the least recently used beyond the limit. */
+  private static cacheAnswer(hash: number, data: unknown): void {
+    const cache = HttpRequestImpl.responseCache
+    cache.delete(hash)
+    cache.set(hash, data)
+    for (const oldest of cache.keys()) {
+      if (cache.size <= HttpRequestImpl.responseCacheLimit) break
+      cache.delete(oldest)
+    }
   }
 
   /** Removes this request's own `requestHash` entry and hands back its callers. */

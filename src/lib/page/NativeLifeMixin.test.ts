@@ -180,14 +180,22 @@ describe('page parameters', () => {
     expect(result).toMatchObject({ type: 'book_read', id: '8', share_log_id: '31' })
   })
 
-  it('shows no screen when the share parameters cannot be had', async () => {
+  it.each([
+    { name: 'a refused share', answer: { data: { code: 500, msg: '分享已过期' } }, toasts: ['分享已过期'] },
+    { name: 'a server that is away', answer: new Error('request:fail'), toasts: [] },
+  ])('$name opens the page as if the link had no share', async ({ answer, toasts }) => {
     store.updateInit(true)
-    fake.http.respond('System_getShareParam', { data: { code: 500, msg: '分享不存在' } })
+    fake.http.respond('System_getShareParam', answer)
 
-    const { proxy } = await open({}, { share_id: '12' })
+    const { proxy, life } = await open({ tabIndex: 0 }, { share_id: '12', p: '9' })
 
-    expect(proxy.type).toBe('')
-    expect(store.activeRoute).toBeNull()
+    expect(proxy.type).toBe('home')
+    expect(proxy.screens.home?.page_onLoad).toHaveBeenCalledOnce()
+    expect(life.option).not.toHaveProperty('share_id')
+    expect(life.option).toMatchObject({ pid: '9' })
+    expect(
+      fake.ui.toasts.map((toast) => toast.title).filter((title) => !title.includes('接口请求出错')),
+    ).toEqual(toasts)
   })
 
   it.each([
@@ -208,7 +216,13 @@ describe('waiting for the first login', () => {
   it.each([
     { when: 'before the load', initAt: 0, proxyAt: 0, shown: true },
     { when: 'just before the 30th check', initAt: 4400, proxyAt: 0, shown: true },
-    { when: 'after the 30th check', initAt: 4550, proxyAt: 0, shown: false },
+    {
+      when: 'after the 30th check (a login that failed, then succeeded)',
+      initAt: 4550,
+      proxyAt: 0,
+      shown: true,
+    },
+    { when: 'long after the 30th check', initAt: 60_000, proxyAt: 0, shown: true },
     { when: 'with the host component mounted late', initAt: 0, proxyAt: 900, shown: true },
   ])('login finished $when: shown $shown', async ({ initAt, proxyAt, shown }) => {
     const proxy = new TestProxy()
@@ -225,6 +239,19 @@ describe('waiting for the first login', () => {
     expect(proxy.type).toBe(shown ? 'home' : '')
     expect(proxy.screens.home?.page_onLoad?.mock.calls.length ?? 0).toBe(shown ? 1 : 0)
     expect(life.pageShowFlag).toBe(shown)
+  })
+
+  it('shows nothing for a late login once the page has left the stack', async () => {
+    const { life, proxy } = host({ tabIndex: 0 })
+    await life.onLoad({})
+    await vi.advanceTimersByTimeAsync(5000)
+    life.onUnload()
+
+    store.updateInit(true)
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(proxy.type).toBe('')
+    expect(visitCalls()).toEqual([])
   })
 
   it('lets a tab switch show a tab host that gave up waiting', async () => {
@@ -291,6 +318,17 @@ describe('showing the page', () => {
     ])
   })
 
+  it("leaves the screen's own message alone when the visit record fails", async () => {
+    fake.http.respond('user_visitLog', new Error('request:fail'))
+    const { proxy } = await open({}, { type: 'book_read', id: '5' })
+    fake.ui.showToast({ title: '章节不存在', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(visitCalls()).toHaveLength(1)
+    expect(proxy.type).toBe('book_read')
+    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['章节不存在'])
+  })
+
   it.each([
     { host: 'a main host', packageName: '', type: 'book_read', shown: true },
     { host: 'a main host', packageName: '', type: 'qx_tool', shown: true },
@@ -305,6 +343,39 @@ describe('showing the page', () => {
     expect(relaunches).toEqual(
       shown ? [] : [{ op: 'reLaunch', url: expect.stringContaining(`type=${type}`) }],
     )
+  })
+
+  it.each([
+    {
+      name: 'the general host given a tab type',
+      tabIndex: -1,
+      options: { type: 'home' },
+      url: /^\/zu_reduver\/native\/tabbar0\/index$/,
+    },
+    {
+      name: 'the general host given another tab',
+      tabIndex: -1,
+      options: { type: 'bookshelf' },
+      url: /^\/zu_reduver\/native\/tabbar1\/index$/,
+    },
+    {
+      name: 'a tab host given a page type',
+      tabIndex: 0,
+      options: { type: 'book_read', id: '5' },
+      url: /^\/zu_reduver\/native\/all\/index\?type=book_read&.*id=5/,
+    },
+  ])('$name relaunches to the host that shows it', async ({ tabIndex, options, url }) => {
+    const { proxy } = await open({ tabIndex }, options)
+
+    expect(proxy.type).toBe('')
+    expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: expect.stringMatching(url) }])
+  })
+
+  it('a tab host shows a tab type it is asked for in place', async () => {
+    const { proxy } = await open({ tabIndex: 0 }, { type: 'bookshelf', index: '1' })
+
+    expect(proxy.type).toBe('bookshelf')
+    expect(fake.pages.navigations).toEqual([])
   })
 
   it('shows nothing and relaunches nothing for a page type the router does not know', async () => {

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import { usePlatform, type EventListener } from '@/platform'
 import { httpGet } from '@/lib/http'
 import { Logger } from '@/lib/log/Logger'
@@ -12,7 +12,7 @@ import {
 } from '@/lib/store'
 import { ToolUnit } from '@/lib/unit/ToolUnit'
 import { deepCopy } from './deepCopy'
-import { Timers } from './Timers'
+import { POLL_INTERVAL, POLL_TIMES, Timers } from './Timers'
 import type { LifeRouteItem, LifeRouter, PageOptions, PageProxy, PageScrollEvent, ShareEvent } from './types'
 
 const CLASS_NAME = 'NativeLifeMixin'
@@ -53,6 +53,23 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+/** The position of the tab entry whose link opens `type`, or -1. */
+function tabPositionOfType(type: string): number {
+  const list = (useFrameworkStore().tabbar?.list ?? []) as { link?: { type?: unknown } }[]
+  return list.findIndex((entry) => entry.link?.type === type)
+}
+
+/**
+ * The server's reason for refusing a request, when the request protocol has not shown it already
+ * (transport failures, a closed site and its two own messages).
+ */
+function refusalMessage(reason: unknown): string | undefined {
+  if (!isRecord(reason) || reason.code === 404) return undefined
+  const msg = reason.msg
+  if (typeof msg !== 'string' || msg === '') return undefined
+  return msg === '接口地址错误或不存在' || msg.includes('数据接口异常') ? undefined : msg
+}
+
 /**
  * The behaviour of every host page: it normalises the page parameters, waits for the first login,
  * resolves the route item, records the visit, hands the platform's page events to its page proxy,
@@ -73,6 +90,8 @@ export class NativeLifeMixin {
     pageProxy: () => PageProxy | null | undefined
     timers: Timers
     tabListener?: EventListener
+    /** Stops watching for a first login that came after the waiting ended. */
+    stopLateLogin?: () => void
     unloaded: boolean
   }
 
@@ -120,9 +139,20 @@ export class NativeLifeMixin {
     this.afterOptionHandlerHook()
 
     const store = useFrameworkStore()
+    const ready = () => store.init && !!this.deps.pageProxy()
     this.deps.timers.poll(
-      () => store.init && !!this.deps.pageProxy(),
+      ready,
       () => this.showPage(),
+      POLL_INTERVAL,
+      POLL_TIMES,
+      // A first login that failed may succeed later (the network came back): show the page then.
+      () => {
+        this.deps.stopLateLogin = watch(ready, (isReady) => {
+          if (!isReady) return
+          this.stopLateLoginWatch()
+          if (!this.pageShowFlag) this.showPage()
+        })
+      },
     )
 
     if (this.tabIndex > -1 || this.hasChildTab) {
@@ -161,6 +191,7 @@ export class NativeLifeMixin {
     this.deps.tabListener = undefined
     // a removed page must not show, record visits or call its screen later
     timers.clear()
+    this.stopLateLoginWatch()
     this.deps.pageProxy()?.cancelWaits?.()
   }
 
@@ -199,12 +230,19 @@ export class NativeLifeMixin {
     }
 
     if (!isEmpty(options.share_id)) {
-      const params = await httpGet(
-        'System_getShareParam',
-        { share_id: Number(options.share_id) },
-        '请求分享参数',
-      ).send()
-      if (isRecord(params)) Object.assign(options, params)
+      try {
+        const params = await httpGet(
+          'System_getShareParam',
+          { share_id: Number(options.share_id) },
+          '请求分享参数',
+        ).send()
+        if (isRecord(params)) Object.assign(options, params)
+      } catch (reason) {
+        // An expired or refused share still opens the page, as if the link had carried no share.
+        const msg = refusalMessage(reason)
+        if (msg) platform.ui.showToast({ title: msg, icon: 'none' })
+        delete options.share_id
+      }
     }
 
     for (const [short, long] of SHORT_KEYS) {
@@ -244,10 +282,21 @@ export class NativeLifeMixin {
     if (!item) return undefined
 
     if (!this.acceptsPackage(item.packageName, false)) {
-      router.relaunch(item.oriParams).catch(() => {
-        // the router has logged the refused jump
-      })
+      this.relaunchElsewhere(item.oriParams)
       return undefined
+    }
+    // A tab host shows only tab types and the general host only the others (a deep link may mix them).
+    if (!this.packageName && !this.hasChildTab) {
+      const tab = item.index > -1 ? item.index : tabPositionOfType(item.type)
+      if (this.tabIndex === -1 && tab > -1) {
+        this.relaunchElsewhere({ ...(isRecord(item.oriParams) ? item.oriParams : {}), index: tab })
+        return undefined
+      }
+      if (this.tabIndex > -1 && tabPositionOfType(item.type) === -1) {
+        const { index: _index, tab_index: _tabIndex, ...params } = option
+        this.relaunchElsewhere(params)
+        return undefined
+      }
     }
     return item
   }
@@ -360,6 +409,17 @@ export class NativeLifeMixin {
     if (!item || !this.acceptsPackage(item.packageName, true)) return
     this.option = deepCopy(this.deps.router.routeParams) as PageOptions
     this.showPage()
+  }
+
+  private relaunchElsewhere(params: unknown): void {
+    this.deps.router.relaunch(params).catch(() => {
+      // the router has logged the refused jump
+    })
+  }
+
+  private stopLateLoginWatch(): void {
+    this.deps.stopLateLogin?.()
+    this.deps.stopLateLogin = undefined
   }
 
   private shareOfScreen(event?: ShareEvent): ShareRecord {

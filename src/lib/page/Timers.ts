@@ -23,10 +23,16 @@ export class Timers {
   }
 
   /**
-   * Checks every `interval` ms, at most `times` times; runs `ready` at the first success and gives up
-   * silently after the last failed check. Returns the function that stops the waiting.
+   * Checks every `interval` ms, at most `times` times; runs `ready` at the first success and
+   * `gaveUp` (if given) after the last failed check. Returns the function that stops the waiting.
    */
-  poll(check: () => boolean, ready: () => void, interval = POLL_INTERVAL, times = POLL_TIMES): () => void {
+  poll(
+    check: () => boolean,
+    ready: () => void,
+    interval = POLL_INTERVAL,
+    times = POLL_TIMES,
+    gaveUp?: () => void,
+  ): () => void {
     let count = 0
     const handle = setInterval(() => {
       count += 1
@@ -35,6 +41,7 @@ export class Timers {
         ready()
       } else if (count >= times) {
         stop()
+        gaveUp?.()
       }
     }, interval)
     const stop = (): void => {

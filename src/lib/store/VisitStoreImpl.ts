@@ -68,7 +68,10 @@ export const VisitStoreImpl = defineStore('visit', {
         oplog_id: this.oplogId,
         staff_id: 0,
       }
-      const answer = await httpPost('user_visitLog', { ...record }, '记录访问日志').send()
+      const request = httpPost('user_visitLog', { ...record }, '记录访问日志')
+      // records go out in the background: a failure must not cover what the screen shows
+      request.quiet = true
+      const answer = await request.send()
 
       if (visit.type !== RESTART_TYPE) this.updateVisitInit(true)
       const id = oplogIdOf(answer)

@@ -45,7 +45,15 @@ export function createWebNetwork(nav: Navigator = navigator, win: Window = windo
       return status().networkType
     },
     onStatusChange(listener) {
-      const notify = () => listener(status())
+      // Chromium reports one change twice (window "online" and the connection's "change"):
+      // the listener hears a status only when it differs from the last one it heard.
+      let last = status()
+      const notify = () => {
+        const next = status()
+        if (next.networkType === last.networkType && next.isConnected === last.isConnected) return
+        last = next
+        listener(next)
+      }
       const connection = connectionOf(nav)
       win.addEventListener('online', notify)
       win.addEventListener('offline', notify)

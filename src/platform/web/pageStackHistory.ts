@@ -2,6 +2,8 @@
 export interface PageHistory {
   /** The location hash, "#…", as the browser reports it. */
   readonly hash: string
+  /** The address's own query, "?…", before the hash; missing or "" for none. */
+  readonly search?: string
   readonly state: unknown
   push(state: unknown, hash: string): void
   replace(state: unknown, hash: string): void
@@ -15,6 +17,9 @@ export function browserHistory(win: Window = window): PageHistory {
   return {
     get hash() {
       return win.location.hash
+    },
+    get search() {
+      return win.location.search
     },
     get state() {
       return win.history.state

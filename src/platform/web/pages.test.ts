@@ -58,7 +58,7 @@ function registry(over: Partial<Record<Name, () => Promise<unknown>>> = {}) {
 }
 
 /** Session history in memory; the browser's landing after `go` arrives a task later, as in a browser. */
-function memoryHistory(hash = '') {
+function memoryHistory(hash = '', search = '') {
   const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash }]
   let index = 0
   const listeners = new Set<(state: unknown) => void>()
@@ -71,6 +71,7 @@ function memoryHistory(hash = '') {
     userOpen(hash: string): void
   } = {
     entries,
+    search,
     get index() {
       return index
     },
@@ -120,8 +121,8 @@ let stack: WebPageStack
 let history: ReturnType<typeof memoryHistory>
 let view: VueWrapper
 
-async function open(hash = '', reg = registry()) {
-  history = memoryHistory(hash)
+async function open(hash = '', reg = registry(), search = '') {
+  history = memoryHistory(hash, search)
   stack = createWebPageStack(reg, { history, document: { title: '' } })
   view = mount(PageStackView, { props: { pageStack: stack, autoStart: false }, attachTo: document.body })
   await stack.start()
@@ -317,6 +318,23 @@ describe('address and browser history', () => {
     expect(pages.map((page) => [page.route, page.options])).toEqual([[route, options]])
     expect(history.hash.startsWith(`#/${route}`)).toBe(true)
   })
+
+  it.each([
+    { search: '?p=123', hash: '', route: ROUTES.tab0, options: { p: '123' } },
+    {
+      search: '?p=123&id=9',
+      hash: '#/zu_reduver/native/all/index?type=book_read&id=5',
+      route: ROUTES.all,
+      options: { p: '123', type: 'book_read', id: '5' },
+    },
+  ])(
+    'the address query "$search" before "$hash" reaches the first page',
+    async ({ search, hash, route, options }) => {
+      await open(hash, registry(), search)
+      const pages = stack.getCurrentPages()
+      expect(pages.map((page) => [page.route, page.options])).toEqual([[route, options]])
+    },
+  )
 
   it('a rewritten query shows in the address while its page is in front', async () => {
     await open()

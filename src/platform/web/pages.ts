@@ -3,7 +3,7 @@ import type { NavigateOptions, PageStackService } from '@/platform/types'
 import { browserHistory, type PageHistory } from './pageStackHistory'
 import { WebPageInstance } from './pageStackInstance'
 import { hostPages, type HostPageEntry, type HostPageRegistry } from './pageStackRegistry'
-import { addressFromHash, pageHash, parsePageUrl, type PageAddress } from './pageStackUrl'
+import { addressFromHash, decodeFragment, pageHash, parsePageUrl, type PageAddress } from './pageStackUrl'
 
 export { hostPages, registerHostPages, HostPageRegistry } from './pageStackRegistry'
 export type { HostPageEntry, HostPageLoader, HostPageOptions } from './pageStackRegistry'
@@ -57,6 +57,12 @@ function readMark(state: unknown): EntryMark | undefined {
   return typeof run === 'string' && typeof depth === 'number' && typeof id === 'number'
     ? { run, depth, id }
     : undefined
+}
+
+/** The pairs of the address's own query, values as written (what the browser encoded is undone). */
+function launchOptionsOf(history: PageHistory | undefined): Record<string, string> {
+  const search = history?.search?.replace(/^\?/, '') ?? ''
+  return search ? parsePageUrl(`?${decodeFragment(search)}`).options : {}
 }
 
 export function isWebPageStack(value: unknown): value is WebPageStack {
@@ -230,8 +236,16 @@ export function createWebPageStack(
     browser.replace(mark(), hashOfTop())
   }
 
-  async function openFresh(address: PageAddress | undefined): Promise<void> {
-    const target = address && registry.get(address.route) ? address : parsePageUrl(entryPage)
+  /**
+   * `launchOptions` are the pairs of the address's own query (before the hash); the page's own
+   * query wins over them, as a link that names the distributor in either place binds the same.
+   */
+  async function openFresh(
+    address: PageAddress | undefined,
+    launchOptions: Record<string, string> = {},
+  ): Promise<void> {
+    const found = address && registry.get(address.route) ? address : parsePageUrl(entryPage)
+    const target = { ...found, options: { ...launchOptions, ...found.options } }
     const entry = registry.get(target.route)
     if (!entry) throw new Error(`entry page "${target.route}" is not registered`)
     relaunchTo(target, entry, await registry.load(target.route))
@@ -300,7 +314,9 @@ export function createWebPageStack(
       started = true
       stopListening = history?.onPop(onPop)
       return enqueue(async () => {
-        if (stack.length === 0) await openFresh(history ? addressFromHash(history.hash) : undefined)
+        if (stack.length === 0) {
+          await openFresh(history ? addressFromHash(history.hash) : undefined, launchOptionsOf(history))
+        }
         history?.replace(mark(), hashOfTop())
       })
     },

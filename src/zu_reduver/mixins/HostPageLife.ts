@@ -10,10 +10,10 @@ export interface HostPageLifeOptions extends Omit<
   setAddressQuery?: (query: string) => void
 }
 
-/** The address query that reopens a tab position: none for the first tab. */
-export function tabAddressQuery(item: Pick<LifeRouteItem, 'type' | 'index'>): string {
+/** The address query that reopens a tab position on the tab host `hostTab`: none for its own tab. */
+export function tabAddressQuery(item: Pick<LifeRouteItem, 'type' | 'index'>, hostTab: number): string {
   const index = Number(item.index)
-  return index > 0 ? `type=${encodeURIComponent(item.type)}&index=${index}` : ''
+  return index > -1 && index !== hostTab ? `type=${encodeURIComponent(item.type)}&index=${index}` : ''
 }
 
 /** A host page's lifecycle: the host page behaviour with the page entry behaviour in its hooks. */
@@ -31,7 +31,8 @@ export class HostPageLife extends NativeLifeMixin {
   // The screen swaps in place; the address follows so a copied link or a reload shows the same tab.
   override handlerTabLoad(item: LifeRouteItem | undefined): void {
     super.handlerTabLoad(item)
-    if (item && this.acceptsPackage(item.packageName, true)) this.setAddressQuery?.(tabAddressQuery(item))
+    if (item && this.acceptsPackage(item.packageName, true))
+      this.setAddressQuery?.(tabAddressQuery(item, this.tabIndex))
   }
 
   override beforeOptionHandlerHook(options: PageOptions): PageOptions {
@@ -40,5 +41,10 @@ export class HostPageLife extends NativeLifeMixin {
 
   override afterOptionHandlerHook(): void {
     this.enterEvent.afterOptionHandlerHook()
+  }
+
+  override onUnload(): void {
+    super.onUnload()
+    this.enterEvent.dispose()
   }
 }

@@ -228,6 +228,20 @@ describe('a host page with the entry behaviour', () => {
     life.onUnload()
   })
 
+  it('stops listening for the network when it leaves the stack', async () => {
+    const pages = [0, 1, 2].map(
+      (tab) => new HostPageLife({ router: routeInstall(), pageProxy: () => null, page: { tab_index: tab } }),
+    )
+    for (const page of pages) await page.onLoad({})
+    expect(fake.network.listenerCount).toBe(3)
+
+    pages[0].onUnload()
+    pages[1].onUnload()
+    expect(fake.network.listenerCount).toBe(1)
+    pages[2].onUnload()
+    expect(fake.network.listenerCount).toBe(0)
+  })
+
   it('shows its first screen only after the tab bar and colours are installed', async () => {
     vi.useFakeTimers()
     const seen: string[] = []

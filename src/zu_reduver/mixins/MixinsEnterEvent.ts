@@ -48,6 +48,8 @@ function failureText(error: unknown): string {
  * the tab bar, then releases the waiting host pages.
  */
 export class MixinsEnterEvent {
+  private stopNetworkListening: (() => void) | undefined
+
   constructor(private readonly page: HostPageData) {}
 
   beforeOptionHandlerHook(host: EntryHost, options: PageOptions): PageOptions {
@@ -60,8 +62,9 @@ export class MixinsEnterEvent {
   /** Arranges the entry routine and returns at once, without waiting for the login. */
   afterOptionHandlerHook(): void {
     const { network, ui } = usePlatform()
-    // Stays for the run: a network that comes back retries a login that could not be made.
-    network.onStatusChange((status) => {
+    // Stays while the page lives: a network that comes back retries a login that could not be made.
+    this.stopNetworkListening?.()
+    this.stopNetworkListening = network.onStatusChange((status) => {
       if (status.networkType !== 'none') void this.entryRoutine()
     })
     network.getNetworkType().then(
@@ -72,6 +75,12 @@ export class MixinsEnterEvent {
         void ui.showModal({ title: '网络连接错误', content: failureText(error), showCancel: false })
       },
     )
+  }
+
+  /** The page leaves the stack: its network listener goes with it, so the page can be freed. */
+  dispose(): void {
+    this.stopNetworkListening?.()
+    this.stopNetworkListening = undefined
   }
 
   /** Logs the user in when nobody is, then installs what the screens need; never rejects. */
