@@ -88,6 +88,13 @@ export class HttpRequestImpl {
   hash = 0
   response: ResponseEnvelope | null = null
   readonly frameworkStore: FrameworkStore
+  /** Sent so that it still leaves when the page is closed or reloaded (reports made on leaving). */
+  keepalive = false
+  /**
+   * A background request: its transport failures are logged, never shown, since the reader did
+   * not ask for it and its caller keeps it for later. Business errors are handled as usual.
+   */
+  quiet = false
 
   private building: Promise<string> | undefined
   private hashed = false
@@ -233,7 +240,7 @@ export class HttpRequestImpl {
     const { statusCode, data } =
       this.file && this.fileName ? await this.sendFileRequest() : await this.sendRequest()
     if (statusCode !== 200) {
-      usePlatform().ui.showToast({ title: SERVER_ERROR, icon: 'none' })
+      this.toast(SERVER_ERROR)
       return { kind: 'http', message: SERVER_ERROR }
     }
     let body = data
@@ -241,7 +248,7 @@ export class HttpRequestImpl {
       body = await ToolUnit.decryptAsync(body, HttpRequestImpl.baseUrl, String(this.requestParams?.i))
     // A body that is no record (text, a bare number, null, a list) cannot be an envelope.
     if (!isRecord(body)) {
-      usePlatform().ui.showToast({ title: DECRYPT_ERROR, icon: 'none' })
+      this.toast(DECRYPT_ERROR)
       return { kind: 'http', message: DECRYPT_ERROR }
     }
     const envelope = this.oldProjectAdapter(body)
@@ -254,6 +261,7 @@ export class HttpRequestImpl {
       method: this.methods,
       header: { ...this.header },
       data: { ...this.requestParams },
+      ...(this.keepalive ? { keepalive: true } : {}),
     })
     if (this.requestParams?.platForm === 1 && typeof answer.data !== 'string') {
       return { statusCode: answer.statusCode, data: JSON.stringify(answer.data) ?? '' }
@@ -305,9 +313,7 @@ export class HttpRequestImpl {
 
   handleHttpError(message: string): Promise<never> {
     quietly(() => Logger.error(`${this.description}${this.action}接口请求出错：${message}`, CLASS_NAME))
-    quietly(() =>
-      usePlatform().ui.showToast({ title: `${this.action}接口请求出错：${message}`, icon: 'none' }),
-    )
+    quietly(() => this.toast(`${this.action}接口请求出错：${message}`))
     if (this.hashed) HttpRequestImpl.responseCache.delete(this.hash)
     for (const reject of this.takeWaiting().rejecters) reject(message)
     return Promise.reject(message)
@@ -328,6 +334,10 @@ export class HttpRequestImpl {
       quietly(() => usePlatform().ui.showToast({ title: msg, icon: 'none' }))
     }
     return Promise.reject(envelope)
+  }
+
+  private toast(title: string): void {
+    if (!this.quiet) usePlatform().ui.showToast({ title, icon: 'none' })
   }
 
   private showSiteClosed(content: string): void {

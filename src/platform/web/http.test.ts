@@ -82,6 +82,15 @@ describe('web http request', () => {
     await outcome
   })
 
+  it.each([
+    { name: 'a request that must outlive the page', keepalive: true, sent: true },
+    { name: 'an ordinary request', keepalive: undefined, sent: false },
+  ])('asks the browser to keep $name alive: $sent', async ({ keepalive, sent: expected }) => {
+    const { sent, http } = stubFetch(ok('{}'))
+    await http.request({ url: site, method: 'POST', header: form, data: { a: 1 }, keepalive })
+    expect(sent[0].init.keepalive).toBe(expected)
+  })
+
   it('fails with the browser reason when the network is down', async () => {
     const { http } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
     await expect(http.request({ url: site, method: 'POST', data: {} })).rejects.toThrow(

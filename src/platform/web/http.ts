@@ -103,7 +103,14 @@ export function createWebHttp(
           header = { ...withoutHeader(given, 'Content-Type'), 'Content-Type': 'application/json' }
           body = jsonBody(options.data)
         }
-        const response = await fetchImpl(url, { method: options.method, headers: header, body, signal })
+        const keepalive = options.keepalive === true
+        const response = await fetchImpl(url, {
+          method: options.method,
+          headers: header,
+          body,
+          signal,
+          keepalive,
+        })
         const text = await response.text()
         return {
           statusCode: response.status,
