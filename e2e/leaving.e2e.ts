@@ -94,8 +94,17 @@ describe('leaving the reading screen with the browser', () => {
 })
 
 describe('reports while the server is away', () => {
-  it('are kept without a word to the reader and sent once the network is back', async () => {
-    const { page, context, user } = await readFor(4)
+  it.each([
+    {
+      when: 'the network is back',
+      restore: async (page: Page) => {
+        await page.context().setOffline(true)
+        await page.context().setOffline(false)
+      },
+    },
+    { when: 'the app starts again', restore: (page: Page) => page.reload() },
+  ])('are kept without a word to the reader and sent once $when', async ({ restore }) => {
+    const { page, user } = await readFor(4)
     await page.route('**/app/index.php**', (route) => (isReport(route) ? route.abort() : route.fallback()))
     await front(page).getByRole('button', { name: '返回' }).click()
     await front(page).getByText('立即阅读').waitFor()
@@ -104,8 +113,7 @@ describe('reports while the server is away', () => {
     expect(await keptPosition(user)).toBeUndefined()
 
     await page.unrouteAll()
-    await context.setOffline(true)
-    await context.setOffline(false)
+    await restore(page)
     await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(0)
     expect(await keptPosition(user)).toBeGreaterThan(3)
     expect(await learnedSpans(user)).toHaveLength(1)
