@@ -94,6 +94,20 @@ describe('reports the server did not get', () => {
     expect(sent()).toEqual(['position 12@20', 'position 11@30'])
   })
 
+  it('a newer position never overtakes an older one in flight; one replaced meanwhile is not sent', async () => {
+    const held = fake.http.respondLater(POSITION)
+    const first = addRecentLearn({ relate_id: 11, learn_data: record(11, 10) })
+    const second = addRecentLearn({ relate_id: 11, learn_data: record(11, 20) })
+    const third = addRecentLearn({ relate_id: 11, learn_data: record(11, 30) })
+    await settle()
+    expect(sent()).toEqual(['position 11@10'])
+    up()
+    held.resolve({ data: { code: 200, msg: '', data: null } })
+    await Promise.all([first, second, third])
+    expect(sent()).toEqual(['position 11@10', 'position 11@30'])
+    expect(waiting()).toEqual([])
+  })
+
   it('are sent on the next start once its login is done, for the user who made them only', async () => {
     const kept = (id: string, user: number, at: number): PendingReport => ({
       id,

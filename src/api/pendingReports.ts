@@ -79,7 +79,9 @@ export class ReportQueue {
     const report: PendingReport = { id: `${Date.now().toString(36)}-${sequence}`, kind, key, params, user }
     this.write([...this.read().filter((other) => !(other.key === key && other.user === user)), report])
     const before = this.inFlight.get(key)
-    return before ? before.then(() => this.send(report)) : this.send(report)
+    if (!before) return this.send(report)
+    // Replaced while it waited: the newer report carries what it had to say.
+    return before.then(() => (this.isWaiting(report.id) ? this.send(report) : undefined))
   }
 
   /** The reports still waiting, oldest first. */
@@ -103,7 +105,7 @@ export class ReportQueue {
     if (!token) return
     for (const report of this.read()) {
       // replaced or sent since the list was read
-      if (report.user !== id || !this.read().some((other) => other.id === report.id)) continue
+      if (report.user !== id || !this.isWaiting(report.id)) continue
       try {
         await (this.inFlight.get(report.key) ?? this.send(report))
       } catch (reason) {
@@ -134,6 +136,10 @@ export class ReportQueue {
       if (this.inFlight.get(report.key) === settled) this.inFlight.delete(report.key)
     })
     return sending
+  }
+
+  private isWaiting(id: string): boolean {
+    return this.read().some((report) => report.id === id)
   }
 
   private forget(id: string): void {
