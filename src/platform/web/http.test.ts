@@ -83,11 +83,13 @@ describe('web http request', () => {
   })
 
   it.each([
-    { name: 'a request that must outlive the page', keepalive: true, sent: true },
-    { name: 'an ordinary request', keepalive: undefined, sent: false },
-  ])('asks the browser to keep $name alive: $sent', async ({ keepalive, sent: expected }) => {
+    { name: 'a request that must outlive the page', keepalive: true, text: 'x', sent: true },
+    { name: 'an ordinary request', keepalive: undefined, text: 'x', sent: false },
+    // 7 300 Chinese characters are 65 700 bytes once percent-encoded
+    { name: 'a body past the browser limit', keepalive: true, text: '中'.repeat(7300), sent: false },
+  ])('asks the browser to keep $name alive: $sent', async ({ keepalive, text, sent: expected }) => {
     const { sent, http } = stubFetch(ok('{}'))
-    await http.request({ url: site, method: 'POST', header: form, data: { a: 1 }, keepalive })
+    await http.request({ url: site, method: 'POST', header: form, data: { a: text }, keepalive })
     expect(sent[0].init.keepalive).toBe(expected)
   })
 
