@@ -610,6 +610,20 @@ describe('leaving the screen', () => {
     })
   })
 
+  it('reports the learning time so far on every hide, and the same span to its end on destruction', async () => {
+    vi.setSystemTime(new Date('2024-05-01T08:00:00.000Z'))
+    const { read } = await open()
+    vi.setSystemTime(new Date('2024-05-01T08:01:00.000Z'))
+    read.page_onHide()
+    vi.setSystemTime(new Date('2024-05-01T08:03:00.000Z'))
+    read.destroy()
+    const start = Date.parse('2024-05-01T08:00:00.000Z') / 1000
+    expect(vi.mocked(addLearnTime).mock.calls.map(([report]) => report)).toEqual([
+      { relate_id: 11, start_time: start, end_time: start + 60, type: 1 },
+      { relate_id: 11, start_time: start, end_time: start + 180, type: 1 },
+    ])
+  })
+
   it('reports no position when nothing was played', async () => {
     const { read } = await open({ vip: false })
     read.destroy()
@@ -667,7 +681,6 @@ describe('leaving the screen', () => {
       read.page_onHide()
       read.destroy()
       expect(addRecentLearn).not.toHaveBeenCalled()
-      expect(addLearnTime).toHaveBeenCalledTimes(1)
     })
   })
 

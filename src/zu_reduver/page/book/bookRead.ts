@@ -284,6 +284,9 @@ export class BookRead {
   page_onHide(): void {
     this.shown = false
     if (this.state.audio.currentTime !== 0 && this.nextChapterTimeout === null) this.reportPosition()
+    // A browser page sent to the background may be discarded without another event: the time so
+    // far goes now, and the destruction sends the same span again to its end (the server keeps one).
+    this.reportLearnTime()
   }
 
   page_onPageScroll(event: { scrollTop: number }): void {
@@ -308,12 +311,7 @@ export class BookRead {
       this.state.audio.playStatus = false
     }
     if (this.state.audio.currentTime !== 0 && this.nextChapterTimeout === null) this.reportPosition()
-    addLearnTime({
-      relate_id: this.state.pageId,
-      start_time: this.state.learnStartTime,
-      end_time: Date.now() / 1000,
-      type: 1,
-    }).catch(ignore)
+    this.reportLearnTime()
     if (this.loadingShown) this.hideLoading()
     this.scope.stop()
   }
@@ -780,6 +778,16 @@ export class BookRead {
     addRecentLearn({
       relate_id: this.state.pageId,
       learn_data: JSON.stringify({ ...record, audioCurrentTime: position }),
+    }).catch(ignore)
+  }
+
+  /** The time from the load until now, as one span of this screen. */
+  private reportLearnTime(): void {
+    addLearnTime({
+      relate_id: this.state.pageId,
+      start_time: this.state.learnStartTime,
+      end_time: Date.now() / 1000,
+      type: 1,
     }).catch(ignore)
   }
 
