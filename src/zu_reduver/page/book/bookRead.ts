@@ -125,7 +125,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function ignore(): void {
-  // a failed report is not repeated; the request layer has told the user already
+  // the request layer has shown the failure; a report that did not arrive is kept and sent again
 }
 
 function initialState(): BookReadState {
