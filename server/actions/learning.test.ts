@@ -126,6 +126,21 @@ describe('recent learning', () => {
     expect(await recent(client, 10101)).toEqual({ learn_data: kept })
   })
 
+  it('takes a record sent again unchanged without making it the latest', async () => {
+    const client = await reader()
+    const alice = progress({ audioCurrentTime: 40 })
+    const oz = progress({
+      sysGoodsId: 102,
+      column_content: [{ id: 10201, name: '龙卷风' }],
+      audioCurrentTime: 9,
+    })
+    await save(client, 10101, JSON.stringify(alice))
+    await save(client, 10201, JSON.stringify(oz))
+    // the device never heard the answer to Alice's save and sends it again
+    expect((await save(client, 10101, JSON.stringify(alice))).code).toBe(200)
+    expect(await recent(client)).toEqual({ learn_data: oz })
+  })
+
   it('refuses a chapter that does not exist', async () => {
     const envelope = await save(await reader(), 424242, JSON.stringify(progress()))
     expect(envelope.code).toBe(1010)
@@ -177,6 +192,20 @@ describe('learning time', () => {
     for (const [start, end] of spans)
       expect((await report(client, start.toFixed(3), end.toFixed(3))).code).toBe(200)
     expect(await today(client)).toBe(seconds)
+  })
+
+  it('keeps one row for a span sent again, as long as its longest report', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(noon * 1000)
+    const client = await reader()
+    const start = (noon - 100).toFixed(3)
+    for (const end of [noon - 40, noon - 40, noon, noon - 40])
+      expect((await report(client, start, end.toFixed(3))).code).toBe(200)
+    const rows = t.server.db
+      .prepare('SELECT start_time, end_time FROM learn_time_log WHERE user_id = ?')
+      .all(client.userId)
+    expect(rows).toEqual([{ start_time: noon - 100, end_time: noon }])
+    expect(await today(client)).toBe(100)
   })
 
   it.each([

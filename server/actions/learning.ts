@@ -101,10 +101,18 @@ export const learningActions: ActionTable = {
     const chapterId = params.int('relate_id', { required: true, min: 1 })
     const record = progressRecord(params)
     requireChapter(db, chapterId)
-    // Replacing gives the row a new id, which is what makes it the latest.
-    db.prepare(
-      'INSERT OR REPLACE INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, ?, ?, ?)',
-    ).run(login.user.id, chapterId, JSON.stringify(record), now)
+    const learnData = JSON.stringify(record)
+    db.transaction(() => {
+      const kept = db
+        .prepare('SELECT learn_data FROM recent_learn WHERE user_id = ? AND content_id = ?')
+        .get(login.user.id, chapterId) as { learn_data: string } | undefined
+      // A device sends a save again when it missed the answer: that must not make it the latest.
+      if (kept?.learn_data === learnData) return
+      // Replacing gives the row a new id, which is what makes it the latest.
+      db.prepare(
+        'INSERT OR REPLACE INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, ?, ?, ?)',
+      ).run(login.user.id, chapterId, learnData, now)
+    })()
     return null
   }),
 
@@ -130,9 +138,12 @@ export const learningActions: ActionTable = {
     if (end < start) throw badParam('结束时间不能早于开始时间')
     if (end - start > learnSpanMaxSeconds) throw badParam('学习时长超出范围')
     requireChapter(db, chapterId)
+    // A span sent again (its answer was lost, or a later report of the same screen) is stored once.
     db.prepare(
       `INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, content_id, type, start_time)
+       DO UPDATE SET end_time = MAX(end_time, excluded.end_time)`,
     ).run(login.user.id, chapterId, type, start, end, now)
     return null
   }),

@@ -75,3 +75,36 @@ describe('seed', () => {
     db.close()
   })
 })
+
+describe('learning time spans', () => {
+  it('merge the rows a span was stored in more than once into one, as long as the longest', () => {
+    const db = new Database(':memory:')
+    // rows only: the users and chapters they point to do not matter here
+    db.pragma('foreign_keys = OFF')
+    const all = readMigrations()
+    migrate(
+      db,
+      all.filter((m) => m.version < 16),
+    )
+    const add = db.prepare(
+      'INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at) VALUES (?, ?, 1, ?, ?, 0)',
+    )
+    for (const [user, start, end] of [
+      [1, 100.5, 160],
+      [1, 100.5, 220],
+      [1, 100.5, 160],
+      [1, 300, 360],
+      [2, 100.5, 130],
+    ])
+      add.run(user, 7, start, end)
+    migrate(db, all)
+    const rows = db.prepare('SELECT user_id, start_time, end_time FROM learn_time_log ORDER BY id').all()
+    expect(rows).toEqual([
+      { user_id: 1, start_time: 100.5, end_time: 220 },
+      { user_id: 1, start_time: 300, end_time: 360 },
+      { user_id: 2, start_time: 100.5, end_time: 130 },
+    ])
+    expect(() => add.run(1, 7, 300, 400)).toThrow(/UNIQUE/)
+    db.close()
+  })
+})

@@ -12,6 +12,7 @@ import type {
   WordRecord,
 } from '@/types/records'
 import { cacheBuster } from './fresh'
+import { ReportQueue } from './pendingReports'
 
 /** The vocabulary book's day groups; the server chooses to answer under this name. */
 export const WORD_GLOSSARY_ACTION = 'zu_reduver.youdao.api.Word.wordGlossary'
@@ -108,8 +109,27 @@ export function normaliseLearnData(learnData: string | Record<string, unknown>):
 }
 
 /**
+ * A report leaves quietly (the reader did not ask for it, and a failed one is kept for later) and
+ * survives the page being closed or reloaded, which is when most reports are made.
+ */
+function report(request: HttpRequestImpl): Promise<unknown> {
+  request.keepalive = true
+  request.quiet = true
+  return request.send()
+}
+
+/** Positions and learning time: kept on the device until the server has them. */
+export const progressReports = new ReportQueue({
+  addRecentLearn: (params) =>
+    report(httpPost('zu_reduver.knowledge.api.RecentLearn.addRecentLearn', params, '学习记录')),
+  addLearnTime: (params) =>
+    report(httpGet('zu_reduver.knowledge.api.RecentLearn.addLearnTime', params, '添加学习时间')),
+})
+
+/**
  * Keeps the reading position of a chapter. Callers may pass the store's record as it is (as JSON
  * text or the record itself); a record that is no JSON object is refused before anything is sent.
+ * A newer position of the chapter replaces one still waiting to be sent.
  */
 export function addRecentLearn(params: {
   relate_id: number | string
@@ -120,13 +140,8 @@ export function addRecentLearn(params: {
     Logger.error(`学习记录addRecentLearn: ${LEARN_DATA_MALFORMED}`, 'knowledge')
     return Promise.reject(LEARN_DATA_MALFORMED)
   }
-  return answer(
-    httpPost(
-      'zu_reduver.knowledge.api.RecentLearn.addRecentLearn',
-      { relate_id: params.relate_id, learn_data },
-      '学习记录',
-    ),
-  )
+  const { relate_id } = params
+  return progressReports.submit('addRecentLearn', `position:${relate_id}`, { relate_id, learn_data })
 }
 
 /** Without `relate_id`: the user's latest record. */
@@ -135,15 +150,15 @@ export function getRecentLearn(params: { relate_id?: number | string } = {}): Pr
   return answer(httpGet('zu_reduver.knowledge.api.RecentLearn.getRecentLearn', record, '获取学习记录'))
 }
 
+/** One screen's span: a later report of the same span (same chapter and start) replaces a waiting one. */
 export function addLearnTime(report: LearningTimeReport): Promise<unknown> {
   const { relate_id, start_time, end_time, type } = report
-  return answer(
-    httpGet(
-      'zu_reduver.knowledge.api.RecentLearn.addLearnTime',
-      { relate_id, start_time, end_time, type },
-      '添加学习时间',
-    ),
-  )
+  return progressReports.submit('addLearnTime', `time:${relate_id}:${type}:${start_time}`, {
+    relate_id,
+    start_time,
+    end_time,
+    type,
+  })
 }
 
 export function translate(params: { query: string }): Promise<WordRecord> {

@@ -4,6 +4,8 @@ import { useFrameworkStore, type SiteConfig } from '@/lib/store'
 import { installPlatform, usePlatform, type Platform } from '@/platform'
 import { coreRouterPlugin } from '@/route'
 import { createAppStoreContainer } from '@/store'
+import { progressReports } from '@/api/knowledge'
+import { resendReportsWhenPossible } from '@/api/pendingReports'
 import { createFrameworkConfig, createSiteConfig, createStartupEnvironment } from './config'
 import { installRequestInterceptor } from './interceptor'
 
@@ -47,6 +49,9 @@ export function startup(options: StartupOptions): Started {
     .platformInfo.getReleaseEnv()
     .then((isRelease) => framework.updateEnvironment({ ...framework.env, isRelease }))
     .catch(() => {})
+
+  // Reports a closed page or an absent server kept back go out after the login and on reconnecting.
+  resendReportsWhenPossible(progressReports, framework)
 
   ;(options.installRouter ?? ((target: App) => target.use(coreRouterPlugin)))(app)
   const rootVM = app.mount(options.mountTarget ?? '#app')

@@ -33,6 +33,11 @@ export interface HttpRequestOptions {
   data?: WireRecord
   /** Milliseconds; defaults to 60 000. */
   timeout?: number
+  /**
+   * The request still goes out when the page is closed or reloaded meanwhile (its answer is then
+   * lost). Hosts limit the size of such requests; a refused one fails like a broken connection.
+   */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {

@@ -451,6 +451,36 @@ describe('failures', () => {
   })
 })
 
+describe('background requests', () => {
+  it.each([
+    {
+      name: 'a transport failure',
+      answer: new Error('request:fail timeout'),
+      reason: 'request:fail timeout',
+    },
+    { name: 'HTTP status 502', answer: { statusCode: 502, data: '' }, reason: '服务器异常' },
+    { name: 'an answer that does not decrypt', answer: { data: 'Zm9vYmFy!!' }, reason: '解密失败' },
+  ])('$name rejects and is logged, but shows nothing', async ({ answer, reason }) => {
+    fake.http.respond('learn_time', answer)
+    const request = httpGet('learn_time', { relate_id: 11 }, '添加学习时间')
+    request.quiet = true
+    await expect(request.send()).rejects.toBe(reason)
+    expect(toasts()).toEqual([])
+    expect(errorLog).toHaveBeenCalledWith(`添加学习时间learn_time接口请求出错：${reason}`)
+  })
+
+  it('a keep-alive request is signed and sent like any other', async () => {
+    fake.http.respond('learn_time', ok(null))
+    const request = httpPost('learn_time', { relate_id: 11 })
+    request.keepalive = true
+    await request.send()
+    expect(fake.http.calls[0]).toMatchObject({ method: 'POST', keepalive: true, data: { relate_id: 11 } })
+    expect(sent().sign).toBe(expectedSign(sent(), '127.0.0.1:8080'))
+    await httpPost('learn_time', { relate_id: 12 }).send()
+    expect(fake.http.calls[1].keepalive).toBeUndefined()
+  })
+})
+
 describe('answers', () => {
   it.each([
     {

@@ -92,9 +92,14 @@ export class HttpRequestImpl {
   fullUrl = ''
   hash = 0
   response: ResponseEnvelope | null = null
-  /** A background request (a visit record): its failures are logged, never shown to the user. */
-  quiet = false
   readonly frameworkStore: FrameworkStore
+  /** Sent so that it still leaves when the page is closed or reloaded (reports made on leaving). */
+  keepalive = false
+  /**
+   * A background request (a visit record, a kept report): its failures are logged, never shown,
+   * since the reader did not ask for it; its caller decides what to do with a failure.
+   */
+  quiet = false
 
   private building: Promise<string> | undefined
   private hashed = false
@@ -262,6 +267,7 @@ export class HttpRequestImpl {
       method: this.methods,
       header: { ...this.header },
       data: { ...this.requestParams },
+      ...(this.keepalive ? { keepalive: true } : {}),
     })
     if (this.requestParams?.platForm === 1 && typeof answer.data !== 'string') {
       return { statusCode: answer.statusCode, data: JSON.stringify(answer.data) ?? '' }

@@ -19,6 +19,8 @@ export interface HttpCall {
   data: WireRecord
   /** The `do` field of the data, else of the URL's query; `undefined` when there is none. */
   action: string | undefined
+  /** Requests only: sent so that it survives the page going away. */
+  keepalive?: boolean
   /** Uploads only. */
   filePath?: string
   /** Uploads only: the multipart field name of the file. */
@@ -119,6 +121,7 @@ export class FakeHttp implements HttpService {
       data,
       action: actionOf(options.url, data),
       timeout: options.timeout,
+      ...(options.keepalive === undefined ? {} : { keepalive: options.keepalive }),
     })
     return {
       statusCode: answer.statusCode ?? 200,

@@ -82,6 +82,17 @@ describe('web http request', () => {
     await outcome
   })
 
+  it.each([
+    { name: 'a request that must outlive the page', keepalive: true, text: 'x', sent: true },
+    { name: 'an ordinary request', keepalive: undefined, text: 'x', sent: false },
+    // 7 300 Chinese characters are 65 700 bytes once percent-encoded
+    { name: 'a body past the browser limit', keepalive: true, text: '中'.repeat(7300), sent: false },
+  ])('asks the browser to keep $name alive: $sent', async ({ keepalive, text, sent: expected }) => {
+    const { sent, http } = stubFetch(ok('{}'))
+    await http.request({ url: site, method: 'POST', header: form, data: { a: text }, keepalive })
+    expect(sent[0].init.keepalive).toBe(expected)
+  })
+
   it('fails with the browser reason when the network is down', async () => {
     const { http } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
     await expect(http.request({ url: site, method: 'POST', data: {} })).rejects.toThrow(

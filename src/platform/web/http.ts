@@ -10,6 +10,11 @@ import type {
 
 /** The platform's network time-out for requests, uploads and downloads. */
 export const DEFAULT_TIMEOUT = 60_000
+/**
+ * Browsers refuse a keep-alive request whose body passes 64 KiB; a larger one goes as an ordinary
+ * request instead, which still arrives while the page stays open.
+ */
+export const KEEPALIVE_MAX_BYTES = 64 * 1024
 
 type Fetch = typeof fetch
 
@@ -103,7 +108,15 @@ export function createWebHttp(
           header = { ...withoutHeader(given, 'Content-Type'), 'Content-Type': 'application/json' }
           body = jsonBody(options.data)
         }
-        const response = await fetchImpl(url, { method: options.method, headers: header, body, signal })
+        const keepalive =
+          options.keepalive === true && new TextEncoder().encode(body ?? '').length <= KEEPALIVE_MAX_BYTES
+        const response = await fetchImpl(url, {
+          method: options.method,
+          headers: header,
+          body,
+          signal,
+          keepalive,
+        })
         const text = await response.text()
         return {
           statusCode: response.status,

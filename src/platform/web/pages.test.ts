@@ -3,7 +3,14 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { PageHistory } from './pageStackHistory'
 import PageStackView from './PageStackView.vue'
-import { createWebPageStack, HostPageRegistry, usePageEvents, type WebPageStack } from './pages'
+import {
+  createWebPageStack,
+  HostPageRegistry,
+  usePageEvents,
+  type PageVisibility,
+  type PageVisibilityChange,
+  type WebPageStack,
+} from './pages'
 
 // ---------------------------------------------------------------- fixtures
 
@@ -478,5 +485,72 @@ describe('scrolling and pull-down refresh', () => {
     await flushPromises()
     expect(log).toEqual([])
     expect(view.find('.page-stack-refresh').exists()).toBe(false)
+  })
+})
+
+describe('the browser page hidden and closed', () => {
+  let change: (next: PageVisibilityChange) => void
+
+  async function openWatched() {
+    history = memoryHistory('')
+    const visibility: PageVisibility = {
+      listen(listener) {
+        change = listener
+        return () => undefined
+      },
+    }
+    stack = createWebPageStack(registry(), { history, document: { title: '' }, visibility })
+    view = mount(PageStackView, { props: { pageStack: stack, autoStart: false }, attachTo: document.body })
+    await stack.start()
+    await flushPromises()
+    await step('push all?id=1')
+    log = []
+  }
+
+  it.each([
+    {
+      name: 'hidden, then visible again',
+      changes: ['hidden', 'visible'],
+      events: ['all#2 hide', 'all#2 show'],
+    },
+    {
+      name: 'hidden and visible reported twice',
+      changes: ['hidden', 'hidden', 'visible', 'visible'],
+      events: ['all#2 hide', 'all#2 show'],
+    },
+    {
+      name: 'leaving',
+      changes: ['leaving'],
+      events: ['all#2 hide', 'all#2 unload', 'tab0#1 unload'],
+    },
+    {
+      name: 'hidden, then leaving',
+      changes: ['hidden', 'leaving'],
+      events: ['all#2 hide', 'all#2 unload', 'tab0#1 unload'],
+    },
+  ] as const)('$name: the page in front hears $events', async ({ changes, events }) => {
+    await openWatched()
+    for (const next of changes) change(next)
+    expect(log).toEqual(events)
+  })
+
+  it('leaving unloads the tabs kept aside and unmounts every page at once', async () => {
+    await openWatched()
+    await step('tab tab1')
+    await step('push order')
+    log = []
+    change('leaving')
+    expect(log).toEqual(['order#4 hide', 'order#4 unload', 'tab1#3 unload', 'tab0#1 unload'])
+    await flushPromises()
+    expect(stack.getCurrentPages()).toEqual([])
+    expect(view.findAll('button')).toHaveLength(0)
+  })
+
+  it('a page opened while hidden is not shown twice when the browser page comes back', async () => {
+    await openWatched()
+    change('hidden')
+    await step('replace all?id=2')
+    change('visible')
+    expect(log).toEqual(['all#2 hide', 'all#2 unload', 'all#3 load id=2', 'all#3 show'])
   })
 })

@@ -4,12 +4,14 @@ import { browserHistory, type PageHistory } from './pageStackHistory'
 import { WebPageInstance } from './pageStackInstance'
 import { hostPages, type HostPageEntry, type HostPageRegistry } from './pageStackRegistry'
 import { addressFromHash, decodeFragment, pageHash, parsePageUrl, type PageAddress } from './pageStackUrl'
+import { browserVisibility, type PageVisibility, type PageVisibilityChange } from './pageVisibility'
 
 export { hostPages, registerHostPages, HostPageRegistry } from './pageStackRegistry'
 export type { HostPageEntry, HostPageLoader, HostPageOptions } from './pageStackRegistry'
 export { WebPageInstance } from './pageStackInstance'
 export type { PageEventHandlers, PageScrollEvent } from './pageStackInstance'
 export { pageInstanceKey, useCurrentPage, usePageEvents } from './pageStackEvents'
+export type { PageVisibility, PageVisibilityChange } from './pageVisibility'
 
 export const ENTRY_PAGE = 'zu_reduver/native/tabbar0/index'
 
@@ -21,6 +23,8 @@ export interface WebPageStackOptions {
   document?: { title: string }
   /** How long to wait for the browser to land after going back, in ms. */
   historyTimeout?: number
+  /** The page sent to the background or going away; defaults to the browser's. */
+  visibility?: PageVisibility
 }
 
 /** The web page stack: the platform's page stack plus what the root view needs to draw it. */
@@ -30,9 +34,13 @@ export interface WebPageStack extends PageStackService {
   /** The page in front. */
   readonly top: WebPageInstance | undefined
   readonly started: boolean
-  /** Opens the page of the location hash (or the entry page) and follows the browser's back button. */
+  /**
+   * Opens the page of the location hash (or the entry page), follows the browser's back button,
+   * and turns the browser page's hiding into the hide of the page in front and its end into the
+   * unload of every page, so screens report what they must before the page is gone.
+   */
   start(): Promise<void>
-  /** Stops following the browser's history. */
+  /** Stops following the browser's history and visibility. */
   stop(): void
   getCurrentPages(): WebPageInstance[]
 }
@@ -83,6 +91,8 @@ export function createWebPageStack(
   const doc = options.document ?? (typeof document === 'undefined' ? undefined : document)
   const history: PageHistory | undefined =
     options.history ?? (typeof window === 'undefined' ? undefined : browserHistory(window))
+  const visibility: PageVisibility | undefined =
+    options.visibility ?? (typeof window === 'undefined' ? undefined : browserVisibility(window))
   const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 
   const stack = shallowReactive<WebPageInstance[]>([])
@@ -91,6 +101,9 @@ export function createWebPageStack(
   let nextId = 1
   let started = false
   let stopListening: (() => void) | undefined
+  let stopWatching: (() => void) | undefined
+  /** The page in front that the browser sent to the background, shown again when it comes back. */
+  let backgrounded: WebPageInstance | undefined
 
   // Operations run one after another, each with its history update.
   let queue: Promise<unknown> = Promise.resolve()
@@ -134,10 +147,7 @@ export function createWebPageStack(
   }
 
   function relaunchTo(address: PageAddress, entry: HostPageEntry, component: Component): void {
-    const closing = [...stack].reverse()
-    for (const page of [...alive].reverse()) if (!closing.includes(page)) closing.push(page)
-    closing.forEach(remove)
-    stack.splice(0)
+    closeAll()
     const page = create(address, entry, component)
     stack.push(page)
     enter(page)
@@ -163,6 +173,34 @@ export function createWebPageStack(
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     for (let i = 0; i < count; i++) remove(stack.pop()!)
     top()!.show()
+  }
+
+  // ---------------------------------------------------------------- the browser page
+
+  function onVisibility(change: PageVisibilityChange): void {
+    const page = top()
+    if (change === 'visible') {
+      if (backgrounded && backgrounded === page) page.show()
+      backgrounded = undefined
+      return
+    }
+    if (page?.shown) {
+      page.hide()
+      backgrounded = page
+    }
+    if (change === 'leaving') closeAll()
+  }
+
+  /**
+   * Every page unloads, top first, then the tabs kept aside. When the browser page ends this runs
+   * at once, not through the operation queue, which may be waiting for code that never arrives.
+   */
+  function closeAll(): void {
+    const closing = [...stack].reverse()
+    for (const page of [...alive].reverse()) if (!closing.includes(page)) closing.push(page)
+    closing.forEach(remove)
+    stack.splice(0)
+    backgrounded = undefined
   }
 
   // ---------------------------------------------------------------- history
@@ -313,6 +351,7 @@ export function createWebPageStack(
       if (started) return Promise.resolve()
       started = true
       stopListening = history?.onPop(onPop)
+      stopWatching = visibility?.listen(onVisibility)
       return enqueue(async () => {
         if (stack.length === 0) {
           await openFresh(history ? addressFromHash(history.hash) : undefined, launchOptionsOf(history))
@@ -324,6 +363,8 @@ export function createWebPageStack(
     stop() {
       stopListening?.()
       stopListening = undefined
+      stopWatching?.()
+      stopWatching = undefined
       started = false
     },
 

@@ -636,11 +636,78 @@ describe('leaving the screen', () => {
     })
   })
 
+  it('reports the learning time so far on every hide, and the same span to its end on destruction', async () => {
+    vi.setSystemTime(new Date('2024-05-01T08:00:00.000Z'))
+    const { read } = await open()
+    vi.setSystemTime(new Date('2024-05-01T08:01:00.000Z'))
+    read.page_onHide()
+    vi.setSystemTime(new Date('2024-05-01T08:03:00.000Z'))
+    read.destroy()
+    const start = Date.parse('2024-05-01T08:00:00.000Z') / 1000
+    expect(vi.mocked(addLearnTime).mock.calls.map(([report]) => report)).toEqual([
+      { relate_id: 11, start_time: start, end_time: start + 60, type: 1 },
+      { relate_id: 11, start_time: start, end_time: start + 180, type: 1 },
+    ])
+  })
+
   it('reports no position when nothing was played', async () => {
     const { read } = await open({ vip: false })
     read.destroy()
     expect(addRecentLearn).not.toHaveBeenCalled()
     expect(addLearnTime).toHaveBeenCalledTimes(1)
+  })
+
+  describe('before the first play', () => {
+    const otherBook = {
+      sysGoodsId: 9,
+      name: 'Emma',
+      image: 'emma.png',
+      column_content: [{ id: 5, name: 'Chapter 5' }],
+      playColumnIndex: 0,
+      playStatus: false,
+      audioDuration: 300,
+      audioCurrentTime: 100,
+      isInitAudioCurrentTime: true,
+    }
+
+    /** A member's screen resumed at 42 s whose player loaded but never played (an autoplay refusal). */
+    async function openUnplayed(detail: 'loaded' | 'failed') {
+      fake.audio.autoLoad = false
+      const { read, player } = await open({ recent: { audioCurrentTime: 42 }, duration: 60 })
+      if (detail === 'failed') read.state.columnDetail = null
+      player.autoplay = false
+      player.load()
+      player.emit('timeupdate')
+      await flush()
+      return read
+    }
+
+    it.each([
+      { store: 'empty after a reload', record: {} },
+      { store: "another book's", record: otherBook },
+    ])("reports this chapter's own record when the store's is $store", async ({ record }) => {
+      useAppStore().UPDATE_FLOAT_AUDIO(record)
+      const read = await openUnplayed('loaded')
+      const kept = JSON.stringify(useAppStore().floatAudio)
+      read.destroy()
+      expect(addRecentLearn).toHaveBeenCalledTimes(1)
+      const sent = vi.mocked(addRecentLearn).mock.calls[0]![0]
+      expect(sent.relate_id).toBe(11)
+      expect(JSON.parse(sent.learn_data as string)).toMatchObject({
+        sysGoodsId: 7,
+        name: 'Little Women',
+        playColumnIndex: 1,
+        audioCurrentTime: 42,
+      })
+      expect(JSON.stringify(useAppStore().floatAudio)).toBe(kept)
+    })
+
+    it('reports no position without the book detail to build the record from', async () => {
+      const read = await openUnplayed('failed')
+      read.page_onHide()
+      read.destroy()
+      expect(addRecentLearn).not.toHaveBeenCalled()
+    })
   })
 
   it('cancels the pending next chapter and a waiting scroll request', async () => {

@@ -125,7 +125,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function ignore(): void {
-  // a failed report is not repeated; the request layer has told the user already
+  // the request layer has shown the failure; a report that did not arrive is kept and sent again
 }
 
 function initialState(): BookReadState {
@@ -286,6 +286,9 @@ export class BookRead {
   page_onHide(): void {
     this.shown = false
     if (this.state.audio.currentTime !== 0 && this.nextChapterTimeout === null) this.reportPosition()
+    // A browser page sent to the background may be discarded without another event: the time so
+    // far goes now, and the destruction sends the same span again to its end (the server keeps one).
+    this.reportLearnTime()
   }
 
   page_onPageScroll(event: { scrollTop: number }): void {
@@ -310,12 +313,7 @@ export class BookRead {
       this.state.audio.playStatus = false
     }
     if (this.state.audio.currentTime !== 0 && this.nextChapterTimeout === null) this.reportPosition()
-    addLearnTime({
-      relate_id: this.state.pageId,
-      start_time: this.state.learnStartTime,
-      end_time: Date.now() / 1000,
-      type: 1,
-    }).catch(ignore)
+    this.reportLearnTime()
     if (this.loadingShown) this.hideLoading()
     this.scope.stop()
   }
@@ -426,22 +424,26 @@ export class BookRead {
 
   /** The first play makes this chapter the floating player's. */
   private offerToFloatingPlayer(): void {
-    const state = this.state
-    getColumnDetail({ sys_goods_id: state.sysGoodsId }).then((detail) => {
-      const chapters = Array.isArray(detail?.column_content) ? detail.column_content : []
-      const record = {
-        sysGoodsId: state.sysGoodsId,
-        name: detail.name,
-        image: detail.image,
-        column_content: chapters.map((chapter) => ({ id: chapter.id, name: chapter.name })),
-        playColumnIndex: chapters.findIndex((chapter) => toNumber(chapter.id) === state.pageId),
-        playStatus: false,
-        audioDuration: 0,
-        audioCurrentTime: 0,
-        isInitAudioCurrentTime: true,
-      } satisfies ProgressRecord
-      useAppStore().UPDATE_FLOAT_AUDIO(record)
+    getColumnDetail({ sys_goods_id: this.state.sysGoodsId }).then((detail) => {
+      useAppStore().UPDATE_FLOAT_AUDIO(this.recordFromDetail(detail))
     }, ignore)
+  }
+
+  /** A fresh progress record of this chapter in the book `detail`. */
+  private recordFromDetail(detail: BookDetail) {
+    const state = this.state
+    const chapters = Array.isArray(detail?.column_content) ? detail.column_content : []
+    return {
+      sysGoodsId: state.sysGoodsId,
+      name: detail.name,
+      image: detail.image,
+      column_content: chapters.map((chapter) => ({ id: chapter.id, name: chapter.name })),
+      playColumnIndex: chapters.findIndex((chapter) => toNumber(chapter.id) === state.pageId),
+      playStatus: false,
+      audioDuration: 0,
+      audioCurrentTime: 0,
+      isInitAudioCurrentTime: true,
+    } satisfies ProgressRecord
   }
 
   // ------------------------------------------------------------------ player events
@@ -449,8 +451,11 @@ export class BookRead {
   private onEnded(): void {
     const state = this.state
     state.audio.playStatus = false
-    const record = { ...this.storedRecord(), audioCurrentTime: 1 }
-    addRecentLearn({ relate_id: state.pageId, learn_data: JSON.stringify(record) }).catch(ignore)
+    const record = this.chapterRecord()
+    if (record) {
+      const finished = { ...record, audioCurrentTime: 1 }
+      addRecentLearn({ relate_id: state.pageId, learn_data: JSON.stringify(finished) }).catch(ignore)
+    }
     usePlatform().ui.showToast({ title: NEXT_CHAPTER_TOAST, icon: 'none', duration: 3000, mask: true })
     if (this.nextChapterTimeout !== null) clearTimeout(this.nextChapterTimeout)
     this.nextChapterTimeout = this.after(DELAYS.nextChapter, () => this.nextChapter())
@@ -756,18 +761,53 @@ export class BookRead {
 
   // ------------------------------------------------------------------ progress
 
-  /** The store's progress record, without the floating player's own player. */
-  private storedRecord(): Record<string, unknown> {
-    const { audio: _player, ...record } = toRaw(useAppStore().floatAudio) as Record<string, unknown>
-    return record
+  /** True when the store's progress record is the one of this chapter. */
+  private storeHoldsChapter(): boolean {
+    const record = toRaw(useAppStore().floatAudio) as Partial<ProgressRecord>
+    const chapters = Array.isArray(record.column_content) ? record.column_content : []
+    const index = typeof record.playColumnIndex === 'number' ? record.playColumnIndex : -1
+    return (
+      toNumber(record.sysGoodsId) === this.state.sysGoodsId &&
+      toNumber(chapters[index]?.id) === this.state.pageId
+    )
+  }
+
+  /**
+   * This chapter's progress record without a player: the store's when it holds this chapter, else
+   * one built from the book detail. Before the first play the store may hold nothing (after a
+   * reload) or another book, and neither may be sent under this chapter's id.
+   */
+  private chapterRecord(): Record<string, unknown> | undefined {
+    if (this.storeHoldsChapter()) {
+      const { audio: _player, ...record } = toRaw(useAppStore().floatAudio) as Record<string, unknown>
+      return record
+    }
+    const detail = this.state.columnDetail
+    return detail ? { ...this.recordFromDetail(detail) } : undefined
   }
 
   private reportPosition(): void {
-    const store = useAppStore()
     const position = this.state.audio.currentTime
-    store.UPDATE_FLOAT_AUDIO({ ...toRaw(store.floatAudio), audioCurrentTime: position })
-    const record = { ...this.storedRecord(), audioCurrentTime: position }
-    addRecentLearn({ relate_id: this.state.pageId, learn_data: JSON.stringify(record) }).catch(ignore)
+    const record = this.chapterRecord()
+    if (!record) return
+    if (this.storeHoldsChapter()) {
+      const store = useAppStore()
+      store.UPDATE_FLOAT_AUDIO({ ...toRaw(store.floatAudio), audioCurrentTime: position })
+    }
+    addRecentLearn({
+      relate_id: this.state.pageId,
+      learn_data: JSON.stringify({ ...record, audioCurrentTime: position }),
+    }).catch(ignore)
+  }
+
+  /** The time from the load until now, as one span of this screen. */
+  private reportLearnTime(): void {
+    addLearnTime({
+      relate_id: this.state.pageId,
+      start_time: this.state.learnStartTime,
+      end_time: Date.now() / 1000,
+      type: 1,
+    }).catch(ignore)
   }
 
   // ------------------------------------------------------------------ helpers

@@ -40,7 +40,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function ignore(): void {
-  // a failed save is not repeated: the next one follows 10 s later
+  // a save that did not arrive is kept and sent again; the next one follows 10 s later
 }
 
 /** Sentences by whole second of their start; a later one in the same second replaces the earlier. */
