@@ -1,5 +1,6 @@
 import type { ActionTable } from '../protocol/registry'
 import { appSettingActions } from './appSetting'
+import { authActions } from './auth'
 import { distributionActions } from './distribution'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
@@ -22,4 +23,5 @@ export const actions: ActionTable = {
   ...knowledgeActions,
   ...learningActions,
   ...vipActions,
+  ...authActions,
 }
