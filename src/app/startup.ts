@@ -6,6 +6,7 @@ import { coreRouterPlugin } from '@/route'
 import { createAppStoreContainer } from '@/store'
 import { createFrameworkConfig, createSiteConfig, createStartupEnvironment } from './config'
 import { installRequestInterceptor } from './interceptor'
+import { listenForPrivacyRequests } from './privacyRequests'
 
 export interface StartupOptions {
   /** The root view; it holds the page stack view. */
@@ -47,6 +48,7 @@ export function startup(options: StartupOptions): Started {
     .platformInfo.getReleaseEnv()
     .then((isRelease) => framework.updateEnvironment({ ...framework.env, isRelease }))
     .catch(() => {})
+  listenForPrivacyRequests()
 
   ;(options.installRouter ?? ((target: App) => target.use(coreRouterPlugin)))(app)
   const rootVM = app.mount(options.mountTarget ?? '#app')
