@@ -81,17 +81,33 @@ describe('profile authorisation', () => {
 })
 
 describe('floating column', () => {
-  it('follows the demo configuration: its background music is ready and quiet, no cart is offered', async () => {
+  const music = (page: Page) => page.locator('audio[src$="/media/music/calm.mp3"]')
+
+  it('follows the demo configuration: no cart is offered and the background music is off', async () => {
     const page = await homeTab()
-    const music = page.locator('audio[src$="/media/music/calm.mp3"]')
-    await music.waitFor({ state: 'attached' })
-    expect(await page.locator('audio[src$="/media/music/calm.mp3"]').count()).toBe(1)
-    expect(await music.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true)
-    const src = await music.evaluate((el: HTMLAudioElement) => el.src)
-    const response = await page.request.get(src)
-    expect(response.status()).toBe(200)
-    expect(response.headers()['content-type']).toContain('audio/mpeg')
     await page.locator('.module-float').first().waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
     expect(await page.locator('.module-float__car').count()).toBe(0)
+    expect(await music(page).count()).toBe(0)
+  })
+
+  it('an operator who turns the music on gets the track, ready and quiet', async () => {
+    const { db } = await demoServer()
+    const row = "site_id = 1 AND name = 'float'"
+    const before = db.prepare(`SELECT value FROM site_designs WHERE ${row}`).pluck().get() as string
+    const float = JSON.parse(before) as { music: Record<string, unknown> }
+    float.music.show = 1
+    db.prepare(`UPDATE site_designs SET value = ? WHERE ${row}`).run(JSON.stringify(float))
+    try {
+      const page = await homeTab()
+      await music(page).waitFor({ state: 'attached' })
+      expect(await music(page).count()).toBe(1)
+      expect(await music(page).evaluate((el: HTMLAudioElement) => el.paused)).toBe(true)
+      const response = await page.request.get(await music(page).evaluate((el: HTMLAudioElement) => el.src))
+      expect(response.status()).toBe(200)
+      expect(response.headers()['content-type']).toContain('audio/mpeg')
+    } finally {
+      db.prepare(`UPDATE site_designs SET value = ? WHERE ${row}`).run(before)
+    }
   })
 })

@@ -46,7 +46,7 @@ describe('authorisation settings', () => {
     ])
     expect(answer.phone_auth.sub.phone_auth_submit.value).toBe('授权手机号')
     expect(answer.style.login_auth_image.image?.path).toBe(`${origin}/public/images/auth/reader.svg`)
-    expect(answer.float.music).toMatchObject({ show: 1, autoplay: '0', value: `${origin}/media/music/calm.mp3` })
+    expect(answer.float.music).toMatchObject({ show: 0, autoplay: '0', value: `${origin}/media/music/calm.mp3` })
   })
 
   it('follow what an operator stored, without a code change', async () => {

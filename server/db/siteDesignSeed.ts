@@ -98,8 +98,9 @@ export const demoStyle = {
 
 export const demoFloat = {
   car: { show: 1, value: '', show_page: [] },
-  // Present but quiet: the player is ready, nothing plays until something asks.
-  music: { show: 1, value: '/media/music/calm.mp3', autoplay: '0', show_page: [] },
+  // Off: a chapter's own recording is what a reader listens to. An operator who sets `show`
+  // gets the track, ready and quiet until something plays it.
+  music: { show: 0, value: '/media/music/calm.mp3', autoplay: '0', show_page: [] },
 }
 
 /** Puts in the demo design where the site has none; rows an operator changed stay as they are. */
