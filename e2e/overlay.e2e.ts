@@ -70,9 +70,15 @@ describe('profile authorisation', () => {
     expect(await profileDialog(page).count()).toBe(0)
   })
 
-  it('lets a reader put it off: the dialog closes with "取消授权" and the name stays empty', async () => {
+  it('opens its privacy link, and lets a reader put it off: "取消授权", the name stays empty', async () => {
     const page = await homeTab()
     await page.getByText('我的', { exact: true }).click()
+    await profileDialog(page).getByRole('link', { name: '《隐私政策》' }).click()
+    await page.getByText('双语Lexora隐私政策').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.page-stack-page').count()).toBe(1)
+
+    // the dialog waited on its page
     await profileDialog(page).getByText('暂不设置').click()
     await page.locator('.ui-toast__title', { hasText: '取消授权' }).waitFor()
     await profileDialog(page).waitFor({ state: 'detached' })

@@ -163,6 +163,17 @@ describe('opening by page', () => {
     expect(model.visible).toBe(true)
   })
 
+  it('coming back to the page with its dialog still open does not ask again', () => {
+    const model = module('login', route('member', 0, 3))
+    model.isTabPage = true
+    vi.advanceTimersByTime(500)
+    useFrameworkStore().updateActiveRoute(route('agreement'))
+    useFrameworkStore().updateActiveRoute(route('member', 0, 3))
+    model.cancel()
+    vi.advanceTimersByTime(1000)
+    expect(model.loginAuth).toBe(false)
+  })
+
   it('does not open on an unlisted page, nor for the other type', () => {
     const login = module('login')
     const phone = module('phone')
@@ -180,6 +191,19 @@ describe('opening by page', () => {
     await settle()
     vi.advanceTimersByTime(500)
     expect(model.visible).toBe(true)
+  })
+})
+
+describe('items', () => {
+  it.each([
+    [{ type: 'agreement', mode: '2', title: '隐私政策' }, true],
+    [{ type: 'none' }, false],
+    [undefined, false],
+  ])('a link %j opens on tap: %s', (link, opens) => {
+    const model = module('login')
+    model.openLink({ id: 'login_auth_privacy', type: 'text', link })
+    expect(router.push).toHaveBeenCalledTimes(opens ? 1 : 0)
+    if (opens) expect(router.push).toHaveBeenCalledWith(link)
   })
 })
 

@@ -190,6 +190,9 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
     if (key !== this.activeRouteKey) return
     const pages = this.type === 'login' ? settings.authLoginPage : settings.authPhonePage
     if (!pageMatches(key, pages)) return
+    // Back on a page whose dialog is still open: asking again would reopen it right after the
+    // user closes it.
+    if (this.loading) return
     this.later(PAGE_OPEN_DELAY_MS, () => usePlatform().events.$emit(MODULE_AUTH, { type: this.type }))
   }
 
@@ -248,10 +251,15 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
 
   // ------------------------------------------------------------ the items
 
-  openLink(item: AuthDialogItem): void {
+  /** The item opens a page when tapped. */
+  hasLink(item: AuthDialogItem): boolean {
     const link = item.link
-    if (!isRecord(link) || !link.type || link.type === 'none') return
-    this.deps.router.push(link as RouteParams).catch(() => {
+    return isRecord(link) && Boolean(link.type) && link.type !== 'none'
+  }
+
+  openLink(item: AuthDialogItem): void {
+    if (!this.hasLink(item)) return
+    this.deps.router.push(item.link as RouteParams).catch(() => {
       // the router has logged the refused jump
     })
   }
