@@ -56,7 +56,8 @@ export function createUser(db: Db, now: number, trialDays: number, phone: string
     .prepare('INSERT INTO users (phone, member_trial_expires_at, created_at, updated_at) VALUES (?, ?, ?, ?)')
     .run(phone, trial, now, now)
   const id = Number(lastInsertRowid)
-  db.prepare('UPDATE users SET sub_user_id = ?, nick_name = ? WHERE id = ?').run(id, `用户${id}`, id)
+  // No made-up nickname: the profile authorisation asks the reader for theirs.
+  db.prepare('UPDATE users SET sub_user_id = ? WHERE id = ?').run(id, id)
   return findUser(db, id) as UserRow
 }
 

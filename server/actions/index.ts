@@ -1,6 +1,7 @@
 import type { ActionTable } from '../protocol/registry'
 import { accountActions } from './account'
 import { appSettingActions } from './appSetting'
+import { authActions } from './auth'
 import { distributionActions } from './distribution'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
@@ -30,4 +31,5 @@ export const actions: ActionTable = {
   ...accountActions,
   ...profileActions,
   ...uploadActions,
+  ...authActions,
 }

@@ -85,6 +85,12 @@ describe('profile update', () => {
       district: '440106',
       area: ['广东省', '广州市', '天河区'],
     })
+    // the authorisation dialog sends the name and avatar only; the rest of the profile stays
+    const renamed = await client.call('user_update', { nick_name: '新名字', user_headimg: '' })
+    expect(renamed).toMatchObject({
+      code: 200,
+      data: { nick_name: '新名字', sex: 1, birthday: '2000-02-29', qq: '123456', district: '440106' },
+    })
   })
 
   it.each([

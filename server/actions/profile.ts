@@ -30,19 +30,21 @@ function sex(params: Params): number | null {
   return Number(value)
 }
 
+/** An http(s) address or one of this site's own paths (an upload); empty keeps the current one. */
 function avatar(params: Params, current: string): string {
   const value = params.text('user_headimg', { max: 500, label: '头像' }).trim()
-  if (value === '' || value === current) return value
-  if (!/^https?:\/\/[^\s]+$/i.test(value)) throw badParam('头像地址不正确')
+  if (value === '' || value === current) return current
+  if (!/^https?:\/\/[^\s"'<>]+$/i.test(value) && !/^\/[^\s"'<>]*$/.test(value)) throw badParam('头像地址不正确')
   return value
 }
 
-function region(params: Params): [string, string, string] {
-  const codes = ['province', 'city', 'district'].map((name) => params.text(name, { max: 12 }).trim()) as [
-    string,
-    string,
-    string,
-  ]
+function region(params: Params, user: UserRow): [string, string, string] {
+  const names = ['province', 'city', 'district'] as const
+  // the authorisation dialog saves only the name and avatar: the region it does not send stays
+  if (names.every((name) => params.raw(name) === undefined)) {
+    return names.map((name) => user[name] ?? '') as [string, string, string]
+  }
+  const codes = names.map((name) => params.text(name, { max: 12 }).trim()) as [string, string, string]
   if (codes.every((code) => code === '')) return codes
   if (!areaPath(...codes)) throw badParam('请选择正确的地区')
   return codes
@@ -55,23 +57,29 @@ export const profileActions: ActionTable = {
    * Saves the profile the user edited. The user is the one the token names, whatever ids the
    * record carries; the phone changes only through the binding, and `area` follows the codes.
    */
-  [profileUpdateAction]: userAction(({ params, db, login, now }) => {
+  [profileUpdateAction]: userAction(({ params, db, login, now, origin }) => {
     const user = login.user
     const nickName = params.text('nick_name', { max: 200 }).trim()
     if (!nickName) throw badParam('请输入昵称')
     if ([...nickName].length > 30) throw badParam('昵称不能超过30个字')
-    const qq = params.text('qq', { max: 20, label: 'QQ号' }).trim()
-    if (qq !== '' && !qqPattern.test(qq)) throw badParam('QQ号只能是5到12位数字')
-    const [province, city, district] = region(params)
+    // The authorisation dialog sends only the name and the avatar: what a save does not send stays.
+    const kept = <K extends keyof UserRow>(name: K, read: () => UserRow[K]): UserRow[K] =>
+      params.raw(name) === undefined ? user[name] : read()
+    const qq = kept('qq', () => {
+      const value = params.text('qq', { max: 20, label: 'QQ号' }).trim()
+      if (value !== '' && !qqPattern.test(value)) throw badParam('QQ号只能是5到12位数字')
+      return value
+    })
+    const [province, city, district] = region(params, user)
     const row = {
       id: user.id,
       nick_name: nickName,
       user_headimg: avatar(params, user.user_headimg),
-      sex: sex(params),
-      birthday: birthday(params, now),
-      address: params.text('address', { max: 100, label: '详细地址' }).trim(),
-      name: params.text('name', { max: 30, label: '姓名' }).trim(),
-      wechat: params.text('wechat', { max: 64 }).trim(),
+      sex: kept('sex', () => sex(params)),
+      birthday: kept('birthday', () => birthday(params, now)),
+      address: kept('address', () => params.text('address', { max: 100, label: '详细地址' }).trim()),
+      name: kept('name', () => params.text('name', { max: 30, label: '姓名' }).trim()),
+      wechat: kept('wechat', () => params.text('wechat', { max: 64 }).trim()),
       qq,
       province,
       city,
@@ -83,6 +91,7 @@ export const profileActions: ActionTable = {
          address = @address, name = @name, wechat = @wechat, qq = @qq, province = @province, city = @city,
          district = @district, updated_at = @now WHERE id = @id`,
     ).run(row)
-    return userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+    const record = userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+    return record.user_headimg.startsWith('/') ? { ...record, user_headimg: origin + record.user_headimg } : record
   }),
 }

@@ -5,6 +5,7 @@ import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
 import { seedVipCards } from '../vip/seed'
 import type { Db } from './database'
+import { seedSiteDesign } from './siteDesignSeed'
 
 const site = {
   name: '双语Lexora',
@@ -45,4 +46,5 @@ export function seed(db: Db, settings: ServerSettings): void {
   seedDictionary(db, now)
   seedCatalog(db)
   seedVipCards(db, settings, now)
+  seedSiteDesign(db, settings.siteId, now)
 }

@@ -8,6 +8,7 @@ import { progressReports } from '@/api/knowledge'
 import { resendReportsWhenPossible } from '@/api/pendingReports'
 import { createFrameworkConfig, createSiteConfig, createStartupEnvironment } from './config'
 import { installRequestInterceptor } from './interceptor'
+import { listenForPrivacyRequests } from './privacyRequests'
 
 export interface StartupOptions {
   /** The root view; it holds the page stack view. */
@@ -49,6 +50,7 @@ export function startup(options: StartupOptions): Started {
     .platformInfo.getReleaseEnv()
     .then((isRelease) => framework.updateEnvironment({ ...framework.env, isRelease }))
     .catch(() => {})
+  listenForPrivacyRequests()
 
   // Reports a closed page or an absent server kept back go out after the login and on reconnecting.
   resendReportsWhenPossible(progressReports, framework)

@@ -80,4 +80,43 @@ describe('LayoutModuleWrapper', () => {
     await wrapper.find('.module-login__agreement').trigger('click')
     expect(tick.attributes('aria-checked')).toBe('true')
   })
+
+  it('carries the designed profile dialog and the privacy popup of its page', async () => {
+    vi.useFakeTimers()
+    const app = useAppStore()
+    app.MAKE_COMMON_CSS({ styles: { login_auth_block: 'width: 300px;', 'login_auth_submit &wqdDtext': 'color: red;' }, animation: {} })
+    app.MAKE_AUTH_INFO({
+      login_auth: {
+        sub: {
+          login_auth_title: { type: 'text', value: '完善读者资料' },
+          login_auth_cancel: { type: 'button_cancel', value: '暂不设置' },
+          login_auth_submit: { type: 'button_submit', value: '去设置' },
+        },
+      },
+      auth_user_page: [],
+      auth_phone_page: [],
+    })
+    app.updateUserInfo({ ...app.user, id: 7, is_member_info_author: true })
+    const wrapper = host(false)
+    useFrameworkStore().updateActiveRoute({
+      id: 3, type: 'book_directory', title: '', query: '', path: '', packageName: 'zu_reduver', index: -1, jumpType: 'push',
+    })
+    fake.events.$emit('MODULE_AUTH', { type: 'login' })
+    await vi.advanceTimersByTimeAsync(30)
+
+    const block = wrapper.find('.module-auth--login .module-auth__block')
+    expect(block.attributes('style')).toContain('overflow: hidden')
+    expect(block.text()).toContain('完善读者资料')
+    // the user must authorise: no way out, and the button takes the row
+    expect(wrapper.find('.module-auth__cancel').exists()).toBe(false)
+    const submit = wrapper.find('.module-auth__submit')
+    expect(submit.attributes('style')).toContain('width: 100%')
+    expect(submit.find('span').attributes('style')).toContain('color: red')
+    expect(wrapper.find('.module-auth--phone').exists()).toBe(false)
+
+    fake.events.$emit('authPopShow')
+    await nextTick()
+    expect(wrapper.text()).toContain('用户协议及隐私政策提示')
+    vi.useRealTimers()
+  })
 })

@@ -409,6 +409,31 @@ export class PlatformError extends Error {
 /** Text of the rejection on hosts that lack a messenger service. */
 export const NOT_SUPPORTED = 'not supported on this platform'
 
+/** The messenger's answer to its profile authorisation button. */
+export interface UserProfileAnswer {
+  /** "getUserProfile:ok" (or "getUserInfo:ok") when the user granted it; anything else is a refusal. */
+  errMsg: string
+  /** The avatar may be a local file (the web form's choice) that the caller still has to upload. */
+  userInfo?: { nickName: string; avatarUrl: string }
+}
+
+/** The messenger's answer to its phone-number authorisation button. */
+export interface PhoneNumberAnswer {
+  /** "getPhoneNumber:ok" when the user granted it. */
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+
+/** What the application answers a messenger's waiting privacy-consent request with. */
+export interface PrivacyAgreement {
+  event: 'agree'
+  buttonId: string
+}
+
+/** Answers one waiting privacy-consent request of the messenger. */
+export type PrivacyAnswer = (agreement: PrivacyAgreement) => void
+
 /**
  * Services of a hosting messenger. On the web every operation rejects with
  * `PlatformError(NOT_SUPPORTED)` unless noted.
@@ -425,6 +450,20 @@ export interface MessengerService {
   connectWifi(options: WifiConnectOptions): Promise<void>
   showShareMenu(): Promise<void>
   setClipboardData(text: string): Promise<void>
+  /**
+   * The profile authorisation button was tapped. The web edition has no messenger to hand a
+   * profile over, so it asks with a small form of its own.
+   */
+  getUserProfile(options: { desc: string; lang: string }): Promise<UserProfileAnswer>
+  /** The phone-number authorisation button was tapped. */
+  getPhoneNumber(): Promise<PhoneNumberAnswer>
+  /** The privacy-agreement button `buttonId` was tapped; resolves once the messenger has taken it. */
+  agreePrivacyAuthorization(buttonId: string): Promise<void>
+  /**
+   * Calls `listener` each time the messenger holds back a protected facility until the user
+   * consents; never on the web. Returns the function that removes the listener.
+   */
+  onNeedPrivacyAuthorization(listener: (answer: PrivacyAnswer) => void): () => void
 }
 
 // ---------------------------------------------------------------- the whole platform

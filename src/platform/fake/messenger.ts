@@ -1,6 +1,14 @@
-import { NOT_SUPPORTED, PlatformError, type MessengerService } from '@/platform/types'
+import {
+  NOT_SUPPORTED,
+  PlatformError,
+  type MessengerService,
+  type PrivacyAgreement,
+  type PrivacyAnswer,
+} from '@/platform/types'
 
-type Operation = keyof MessengerService
+/** The messenger's own requests, driven by the test rather than scripted answers. */
+type Listening = 'onNeedPrivacyAuthorization'
+type Operation = Exclude<keyof MessengerService, Listening>
 type Result<K extends Operation> = Awaited<ReturnType<MessengerService[K]>>
 
 /** A value, an `Error` to reject with, or a function of the call's arguments giving either. */
@@ -25,6 +33,9 @@ const OPERATIONS: Record<Operation, true> = {
   connectWifi: true,
   showShareMenu: true,
   setClipboardData: true,
+  getUserProfile: true,
+  getPhoneNumber: true,
+  agreePrivacyAuthorization: true,
 }
 
 export interface FakeMessenger extends MessengerService {
@@ -32,13 +43,30 @@ export interface FakeMessenger extends MessengerService {
   /** Scripts an operation; unscripted ones reject with `PlatformError(NOT_SUPPORTED)`. */
   answer<K extends Operation>(operation: K, answer: MessengerAnswer<K>): void
   callsOf(operation: Operation): unknown[][]
+  /**
+   * The messenger holds back a facility until the user consents: every listener is asked; the
+   * promise settles with the first answer the application gives.
+   */
+  needPrivacyAuthorization(): Promise<PrivacyAgreement>
 }
 
 export function createFakeMessenger(): FakeMessenger {
   const answers = new Map<Operation, unknown>()
   const calls: MessengerCall[] = []
+  const privacyListeners = new Set<(answer: PrivacyAnswer) => void>()
   const fake = {
     calls,
+    onNeedPrivacyAuthorization(listener: (answer: PrivacyAnswer) => void) {
+      privacyListeners.add(listener)
+      return () => {
+        privacyListeners.delete(listener)
+      }
+    },
+    needPrivacyAuthorization() {
+      return new Promise<PrivacyAgreement>((resolve) => {
+        for (const listener of privacyListeners) listener(resolve)
+      })
+    },
     answer(operation: Operation, answer: unknown) {
       answers.set(operation, answer)
     },

@@ -20,6 +20,7 @@ export { createUiController, type UiController } from './uiState'
 
 /** The browser edition of every platform service. */
 export function createWebPlatform(): Platform {
+  const image = createWebImage()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -32,8 +33,8 @@ export function createWebPlatform(): Platform {
     measure: createWebMeasure(),
     audio: createWebAudio(),
     recorder: createWebRecorder(),
-    image: createWebImage(),
+    image,
     location: createWebLocation(),
-    messenger: createWebMessenger(),
+    messenger: createWebMessenger(image),
   }
 }

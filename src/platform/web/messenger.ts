@@ -1,4 +1,8 @@
-import { NOT_SUPPORTED, PlatformError, type MessengerService } from '@/platform/types'
+import { createApp } from 'vue'
+import { NOT_SUPPORTED, PlatformError, type ImageService, type MessengerService } from '@/platform/types'
+import { createWebImage } from './image'
+import ProfileForm from './ProfileForm.vue'
+import { createProfileFormController, type ProfileFormController } from './profileForm'
 
 const unsupported = (): Promise<never> => Promise.reject(new PlatformError(NOT_SUPPORTED))
 
@@ -15,8 +19,24 @@ function copyWithSelection(text: string): void {
   if (!copied) throw new PlatformError('setClipboardData:fail')
 }
 
-/** A browser has none of a messenger's services except calling a phone and the clipboard. */
-export function createWebMessenger(): MessengerService {
+/** Mounts the profile form in its own element at the end of the body; returns the unmount. */
+export function mountProfileForm(controller: ProfileFormController, parent: HTMLElement = document.body): () => void {
+  const host = document.createElement('div')
+  parent.appendChild(host)
+  const app = createApp(ProfileForm, { controller })
+  app.mount(host)
+  return () => {
+    app.unmount()
+    host.remove()
+  }
+}
+
+/**
+ * A browser has none of a messenger's services except calling a phone and the clipboard; the
+ * profile authorisation is answered by a small form of ours, mounted the first time it is asked.
+ */
+export function createWebMessenger(image: ImageService = createWebImage()): MessengerService {
+  let form: ProfileFormController | undefined
   return {
     login: unsupported,
     requestPayment: unsupported,
@@ -27,6 +47,17 @@ export function createWebMessenger(): MessengerService {
     startWifi: unsupported,
     connectWifi: unsupported,
     showShareMenu: unsupported,
+    getPhoneNumber: unsupported,
+    agreePrivacyAuthorization: unsupported,
+    // A browser never holds a facility back for a privacy consent.
+    onNeedPrivacyAuthorization: () => () => undefined,
+    getUserProfile(options) {
+      if (!form) {
+        form = createProfileFormController(image)
+        mountProfileForm(form)
+      }
+      return form.request(options.desc)
+    },
     async makePhoneCall(phoneNumber) {
       const link = document.createElement('a')
       link.href = `tel:${encodeURIComponent(phoneNumber.replace(/[^\d+#*,;]/g, ''))}`

@@ -269,3 +269,18 @@ describe('a host page with the entry behaviour', () => {
     life.onUnload()
   })
 })
+
+describe('site settings', () => {
+  it('are asked for once a run, after the login, and land in the store', async () => {
+    const SETTINGS = 'addons.authset.api.Authset.getAuthSetting'
+    fake.http.respond(SETTINGS, envelope({ auth_user_page: ['member'], auth_phone_page: [] }))
+    loadHost()
+    await flushPromises()
+    loadHost()
+    await flushPromises()
+    const actions = fake.http.calls.map((call) => call.action)
+    expect(actions.filter((action) => action === SETTINGS)).toHaveLength(1)
+    expect(actions.indexOf(SETTINGS)).toBeGreaterThan(actions.indexOf(LOGIN))
+    expect(useAppStore().auth).toMatchObject({ authLoginPage: ['member'] })
+  })
+})

@@ -13,6 +13,7 @@ import {
   createFixedTabbar,
 } from './fixedTabbar'
 import { bindDistribution, getSiteAbout } from './siteApi'
+import { loadSiteSettings } from './siteSettings'
 
 const CLASS_NAME = 'MixinsEnterEvent'
 export const ENTRY_PARAMS_FRAME = '进入页面携带的参数---------------------'
@@ -112,6 +113,9 @@ export class MixinsEnterEvent {
       events.$emit(AppEvent.MODULE_ADVERTHOME)
 
       void this.handlerShopConfigInfo()
+      // Once a run, beside the about record: the environment (screen width) is in place by now,
+      // and the screens need not wait for it; the overlay modules look again when it lands.
+      void loadSiteSettings()
       this.handlerRuntimeModule()
       this.handlerTabModule()
       framework.updateInit(true)
