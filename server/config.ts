@@ -26,6 +26,13 @@ export interface ServerSettings {
   demoPassword: string
   /** Phone number of the seeded demo account. */
   demoPhone: string
+  /**
+   * Key of the payment notifications a provider signs. Empty: outside demo mode every notification
+   * is refused; in demo mode each process makes a random one for its own cashier.
+   */
+  payNotifySecret: string
+  /** Yuan every account holds on its balance in demo mode before it pays anything. Default 100. */
+  demoBalance: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -39,6 +46,8 @@ export const defaultSettings: ServerSettings = {
   staticDir: resolve(projectRoot, 'dist'),
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
+  payNotifySecret: '',
+  demoBalance: 100,
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +93,8 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
+    payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
+    demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }

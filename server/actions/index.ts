@@ -5,6 +5,7 @@ import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
 import { loginActions } from './login'
 import { memberActions } from './member'
+import { payActions } from './pay'
 import { phoneActions } from './phone'
 import { systemActions } from './system'
 import { vipActions } from './vip'
@@ -22,4 +23,5 @@ export const actions: ActionTable = {
   ...knowledgeActions,
   ...learningActions,
   ...vipActions,
+  ...payActions,
 }
