@@ -213,14 +213,7 @@ export interface UiService {
 // ---------------------------------------------------------------- page stack
 
 export type PageEventName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'pageScroll'
-  | 'reachBottom'
-  | 'pullDownRefresh'
-  | 'backPress'
+  'load' | 'show' | 'hide' | 'unload' | 'pageScroll' | 'reachBottom' | 'pullDownRefresh' | 'backPress'
 
 /** One page on the stack, as the host page sees itself. */
 export interface PageInstance {
@@ -278,16 +271,7 @@ export interface DomMeasureService {
 // ---------------------------------------------------------------- audio
 
 export type AudioEventName =
-  | 'canplay'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'ended'
-  | 'timeupdate'
-  | 'seeking'
-  | 'seeked'
-  | 'waiting'
-  | 'error'
+  'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'seeking' | 'seeked' | 'waiting' | 'error'
 
 export interface AudioError {
   errCode: number
@@ -357,7 +341,10 @@ export interface ImageService {
   chooseImage(options?: { count?: number }): Promise<{ tempFilePaths: string[] }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Exports a canvas element to an image file. */
-  canvasToTempFilePath(canvas: HTMLCanvasElement, options?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<string>
+  canvasToTempFilePath(
+    canvas: HTMLCanvasElement,
+    options?: { fileType?: 'png' | 'jpg'; quality?: number },
+  ): Promise<string>
 }
 
 // ---------------------------------------------------------------- location (web only hosts)
@@ -368,12 +355,23 @@ export interface LocationService {
   /** Leaves for another address (an authorisation page, a cashier). */
   assign(url: string): void
   replace(url: string): void
+  /**
+   * Submits the form named `formName` out of a payment provider's HTML, leaving the page. Only
+   * the form's http(s) action, method and fields are used; anything else in the HTML is ignored.
+   * Throws when there is no such form.
+   */
+  submitForm(html: string, formName: string): void
 }
 
 // ---------------------------------------------------------------- messenger services
 
+/**
+ * A payment handed to the host: `provider` names the payment facility ("wxpay", "alipay",
+ * "baidu", "toutiao", "qq", "kuaishou", "wxjsbridge"), `api` the call of it, the rest its fields.
+ */
 export interface PaymentRequest {
   provider: string
+  api?: string
   [key: string]: unknown
 }
 
@@ -403,10 +401,16 @@ export const NOT_SUPPORTED = 'not supported on this platform'
  */
 export interface MessengerService {
   login(options?: { provider?: string; scopes?: string }): Promise<{ code: string }>
-  requestPayment(request: PaymentRequest): Promise<void>
+  /** Resolves with the host's answer (result codes, messages), where it gives one. */
+  requestPayment(request: PaymentRequest): Promise<unknown>
   requestSubscribeMessage(templateIds: string[]): Promise<Record<string, string>>
   navigateToMiniProgram(options: { appId: string; path?: string; extraData?: unknown }): Promise<void>
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  openLocation(options: {
+    latitude: number
+    longitude: number
+    name?: string
+    address?: string
+  }): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   openCustomerService(options: { url?: string; corpId?: string }): Promise<void>
   startWifi(): Promise<void>
