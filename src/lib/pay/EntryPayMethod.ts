@@ -3,6 +3,18 @@ import { usePlatform, type EventListener } from '@/platform'
 import { PayMethodAbstract } from './PayMethodAbstract'
 import { PayEvent, type PayConfig, type PayParams } from './types'
 
+/**
+ * The server's reason for refusing an entry ("交易密码错误，还可尝试4次"), so the user knows what
+ * to type next. Texts are transport failures the request protocol has shown already.
+ */
+function showRefusal(reason: unknown): void {
+  if (typeof reason !== 'object' || reason === null) return
+  const msg = (reason as { msg?: unknown }).msg
+  if (typeof msg !== 'string' || msg === '' || msg === '接口地址错误或不存在' || msg.includes('数据接口异常'))
+    return
+  usePlatform().ui.showToast({ title: msg, icon: 'none' })
+}
+
 /** Failed entries after which the payment fails. */
 export const MAX_ENTRY_ATTEMPTS = 5
 
@@ -47,9 +59,11 @@ abstract class EntryPayMethod extends PayMethodAbstract {
             bus.$emit(close)
             resolve(config)
           },
-          () => {
-            // The request protocol has shown the failure; the dialog stays for another entry.
-            if (settled || ++failures < MAX_ENTRY_ATTEMPTS) return
+          (reason: unknown) => {
+            if (settled) return
+            showRefusal(reason)
+            // The dialog stays for another entry until the last attempt.
+            if (++failures < MAX_ENTRY_ATTEMPTS) return
             end()
             reject('支付失败')
           },

@@ -403,6 +403,7 @@ describe('balance payment', () => {
     await flush()
     await enter(['1', '2', '3', '4'])
     expect(dialog.hidden).toBe(0)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(Array(4).fill('交易密码错误'))
     await enter(['123456'])
     await expect(result).resolves.toBeUndefined()
     expect(dialog.hidden).toBe(1)
