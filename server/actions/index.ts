@@ -1,6 +1,7 @@
 import type { ActionTable } from '../protocol/registry'
 import { appSettingActions } from './appSetting'
 import { distributionActions } from './distribution'
+import { giftActions } from './gifts'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
 import { loginActions } from './login'
@@ -24,4 +25,5 @@ export const actions: ActionTable = {
   ...learningActions,
   ...vipActions,
   ...payActions,
+  ...giftActions,
 }

@@ -3,6 +3,7 @@ import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
 import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
+import { seedGifts } from '../gifts/gifts'
 import { seedVipCards } from '../vip/seed'
 import type { Db } from './database'
 
@@ -45,4 +46,5 @@ export function seed(db: Db, settings: ServerSettings): void {
   seedDictionary(db, now)
   seedCatalog(db)
   seedVipCards(db, settings, now)
+  seedGifts(db, settings)
 }
