@@ -147,3 +147,28 @@ describe('paying from the balance', () => {
     expect(await paidOrders(phone)).toBe(2)
   })
 })
+
+describe('new-user gift', () => {
+  it('greets a device once with the coupons', async () => {
+    const { db } = await demoServer()
+    db.prepare('UPDATE gift_new SET is_open = 1').run()
+    try {
+      const { page } = await openPhone()
+      const popup = page.locator('.module-giftnew__box')
+      await popup.getByText('新人专享').waitFor()
+      await popup.getByText('新人会员立减券').waitFor()
+      await popup.getByText('满9.9元使用').waitFor()
+      await popup.getByText('8.5').waitFor()
+      await popup.getByRole('button', { name: '关闭' }).click()
+      await popup.waitFor({ state: 'detached' })
+
+      await page.reload()
+      await page.getByText('趣练习').first().waitFor()
+      await page.waitForTimeout(1000)
+      expect(await popup.count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('module_giftnew_flag'))).toBe('1')
+    } finally {
+      db.prepare('UPDATE gift_new SET is_open = 0').run()
+    }
+  })
+})

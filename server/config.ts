@@ -31,6 +31,8 @@ export interface ServerSettings {
    * is refused; in demo mode each process makes a random one for its own cashier.
    */
   payNotifySecret: string
+  /** The new-user gift of coupons is handed out. Default on. */
+  newUserGift: boolean
   /** Yuan every account holds on its balance in demo mode before it pays anything. Default 100. */
   demoBalance: number
 }
@@ -47,6 +49,7 @@ export const defaultSettings: ServerSettings = {
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
   payNotifySecret: '',
+  newUserGift: true,
   demoBalance: 100,
 }
 
@@ -95,6 +98,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     demoPhone: text(env, 'DEMO_PHONE'),
     payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
     demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
+    newUserGift: flag(env, 'NEW_USER_GIFT'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }

@@ -136,10 +136,11 @@ export function rewardFor(
   return { is_use: 1, pay_money: order.pay_amount, coupon }
 }
 
-/** The new-user gift and the payment reward of the demo; existing rows stay. */
+/** The new-user gift (open as the setting says) and the payment reward; other existing rows stay. */
 export function seedGifts(db: Db, settings: ServerSettings): void {
   db.transaction(() => {
     db.prepare('INSERT OR IGNORE INTO gift_new (id, site_id) VALUES (1, ?)').run(settings.siteId)
+    db.prepare('UPDATE gift_new SET is_open = ? WHERE id = 1').run(settings.newUserGift ? 1 : 0)
     const coupon = db.prepare(
       `INSERT OR IGNORE INTO gift_new_coupons (id, gift_new_id, sort, type, money, discount, title, use_rule, valid_days)
        VALUES (@id, 1, @id, @type, @money, @discount, @title, @use_rule, 30)`,
