@@ -97,13 +97,16 @@ describe('buying a membership', () => {
     expect(await front(page).locator('[data-read="vip-open"]').count()).toBe(0)
   })
 
-  it('cancelling at the cashier comes back unpaid', async () => {
+  it('the form of the second method leads to the cashier too; cancelling comes back unpaid', async () => {
     const phone = '13966660002'
     const { page } = await openPhone(PURCHASE)
     await phoneLogin(page, phone)
     await front(page).getByRole('button', { name: '立即开通' }).click()
-    await payDialog(page).getByText('微信支付').click()
-    await page.waitForURL(/\/dev\/cashier\?/)
+    await payDialog(page).getByText('支付宝支付').click()
+    // The provider's form is posted, so the ticket travels in the body, not the address.
+    await page.waitForURL(/\/dev\/cashier$/)
+    await page.getByText('演示收银台 · 支付宝').waitFor()
+    await page.getByText('￥9.90').waitFor()
     await page.getByText('取消支付').click()
     await page.waitForURL(/type=member_vip/)
     await front(page).getByText('您还不是会员 开通会员尊享各项权益').waitFor()
