@@ -340,3 +340,21 @@ describe('balance payment with a trade password', () => {
     expect((await pay(b, await order(b), { pay_type: 11, pay_password: '222222' })).code).toBe(200)
   })
 })
+
+describe('goods codes', () => {
+  it('a demo code pays one order once; an unknown one pays nothing', async () => {
+    const b = await buyer(t)
+    const first = await order(b)
+    expect((await pay(b, first, { pay_type: 13, pay_password: 'NO-SUCH-CODE' })).msg).toBe(
+      '商品码无效或已被使用',
+    )
+    expect((await pay(b, first, { pay_type: 13, pay_password: 'lexora-goods-0001' })).data).toMatchObject({
+      pay_success: 1,
+    })
+    const second = await order(b)
+    expect((await pay(b, second, { pay_type: 13, pay_password: 'LEXORA-GOODS-0001' })).msg).toBe(
+      '商品码无效或已被使用',
+    )
+    expect(grants(t, b.user.id)).toBe(1)
+  })
+})

@@ -64,6 +64,12 @@ export const payActions: ActionTable = {
       const paid = settleOrder(db, order.id, { payType, fromBalanceOf: login.user.id }, now)
       return { pay_success: 1, order_id: paid.id, out_trade_no: paid.out_trade_no }
     }
+    if (payType === payTypes.goodsCode) {
+      const code = params.text('pay_password', { max: 64, label: '商品码' }).trim().toUpperCase()
+      if (code === '') throw badParam('请输入商品码')
+      const paid = settleOrder(db, order.id, { payType, goodsCode: code }, now)
+      return { pay_success: 1, order_id: paid.id, out_trade_no: paid.out_trade_no }
+    }
     if (payType !== payTypes.wechat && payType !== payTypes.alipay) {
       throw new BusinessError(codes.badParam, '无效的支付方式')
     }

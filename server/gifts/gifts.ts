@@ -136,6 +136,9 @@ export function rewardFor(
   return { is_use: 1, pay_money: order.pay_amount, coupon }
 }
 
+/** Goods codes of the demo, each paying one order; anyone may know them, so demo mode only. */
+export const demoGoodsCodes = ['LEXORA-GOODS-0001', 'LEXORA-GOODS-0002', 'LEXORA-GOODS-0003']
+
 /** The new-user gift (open as the setting says) and the payment reward; other existing rows stay. */
 export function seedGifts(db: Db, settings: ServerSettings): void {
   db.transaction(() => {
@@ -147,6 +150,10 @@ export function seedGifts(db: Db, settings: ServerSettings): void {
     )
     coupon.run({ id: 1, type: 1, money: '5', discount: '', title: '新人会员立减券', use_rule: '9.9' })
     coupon.run({ id: 2, type: 2, money: '0', discount: '8.5', title: '新人续费折扣券', use_rule: '19.9' })
+    if (settings.demoMode) {
+      const code = db.prepare('INSERT OR IGNORE INTO pay_goods_codes (code, created_at) VALUES (?, ?)')
+      for (const demo of demoGoodsCodes) code.run(demo, 0)
+    }
     db.prepare(
       "INSERT OR IGNORE INTO pay_reward_settings (site_id, money, use_rule, valid_days) VALUES (?, '3', '19.9', 30)",
     ).run(settings.siteId)

@@ -31,12 +31,12 @@ export function checkPayable(order: OrderRow, now: number): OrderRow {
 /**
  * Marks an order paid and gives its membership, in one transaction that settles an order once:
  * a second settlement finds it paid and is refused. From the balance, the money is taken in the
- * same transaction and never below zero.
+ * same transaction and never below zero; a goods code is used up in it.
  */
 export function settleOrder(
   db: Db,
   orderId: number,
-  payment: { payType: number; fromBalanceOf?: number },
+  payment: { payType: number; fromBalanceOf?: number; goodsCode?: string },
   now: number,
 ): OrderRow {
   return db.transaction(() => {
@@ -54,6 +54,14 @@ export function settleOrder(
       db.prepare(
         'INSERT INTO wallet_entries (user_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
       ).run(payment.fromBalanceOf, order.id, -fen, now)
+    }
+    if (payment.goodsCode !== undefined) {
+      const taken = db
+        .prepare(
+          'UPDATE pay_goods_codes SET used_by = ?, order_id = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
+        )
+        .run(order.user_id, order.id, now, payment.goodsCode)
+      if (taken.changes !== 1) throw badParam('商品码无效或已被使用')
     }
     db.prepare('UPDATE vip_orders SET order_status = ?, paid_at = ?, pay_type = ? WHERE id = ?').run(
       orderStatus.inForce,

@@ -52,3 +52,12 @@ CREATE TABLE user_coupons (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX user_coupons_user ON user_coupons (user_id, id);
+
+-- Goods codes: each pays one card order outright, once.
+CREATE TABLE pay_goods_codes (
+  code TEXT PRIMARY KEY,
+  used_by INTEGER REFERENCES users (id),
+  order_id INTEGER UNIQUE REFERENCES vip_orders (id),
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
