@@ -63,6 +63,12 @@ describe('buying a membership', () => {
 
     await front(page).getByText('您还不是会员 开通会员尊享各项权益').waitFor()
     await front(page).getByText('月度会员').waitFor()
+    // A first purchase pays the first price; the list price is struck through, both without ".00".
+    const tile = front(page).locator('.member-vip__option').first()
+    expect(await tile.locator('.member-vip__price').innerText()).toBe('9.9元')
+    expect(await tile.locator('s').innerText()).toBe('30元')
+    expect(await front(page).locator('.member-vip__option').count()).toBe(4)
+    await front(page).getByText('全书逐句朗读').waitFor()
     await front(page).getByRole('button', { name: '立即开通' }).click()
     await payDialog(page).getByText('微信支付').click()
 
