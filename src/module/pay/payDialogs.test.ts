@@ -1,9 +1,11 @@
+import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { refuse, sentOf, serve, setUpSite } from '@/api/testKit'
 import { PayServiceImpl, type PayMethod } from '@/lib/pay'
 import { useFrameworkStore, type RouteItem } from '@/lib/store'
 import type { FakePlatform } from '@/platform/fake'
+import ModulePayDialog from './ModulePayDialog.vue'
 import { ModulePasswordDialogModel } from './passwordDialog'
 import { ModulePayDialogModel } from './payDialog'
 
@@ -207,5 +209,18 @@ describe('ModulePasswordDialog', () => {
     model.hide('cancel')
     vi.advanceTimersByTime(300)
     await expect(paying).rejects.toBe('取消支付')
+  })
+})
+
+describe('keyboard', () => {
+  it('Escape closes the method sheet like its close control, so the payment is cancelled', async () => {
+    const wrapper = mount(ModulePayDialog)
+    useFrameworkStore().updateActiveRoute(route('member_vip'))
+    const callback = choose([method(0), method(2)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.text()).toContain('选择支付方式')
+    await wrapper.find('.module-pay-dialog').trigger('keydown', { key: 'Escape' })
+    expect(callback.mock.calls).toEqual([[]])
+    wrapper.unmount()
   })
 })
