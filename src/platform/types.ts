@@ -213,7 +213,14 @@ export interface UiService {
 // ---------------------------------------------------------------- page stack
 
 export type PageEventName =
-  'load' | 'show' | 'hide' | 'unload' | 'pageScroll' | 'reachBottom' | 'pullDownRefresh' | 'backPress'
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'pageScroll'
+  | 'reachBottom'
+  | 'pullDownRefresh'
+  | 'backPress'
 
 /** One page on the stack, as the host page sees itself. */
 export interface PageInstance {
@@ -271,7 +278,16 @@ export interface DomMeasureService {
 // ---------------------------------------------------------------- audio
 
 export type AudioEventName =
-  'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'seeking' | 'seeked' | 'waiting' | 'error'
+  | 'canplay'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'ended'
+  | 'timeupdate'
+  | 'seeking'
+  | 'seeked'
+  | 'waiting'
+  | 'error'
 
 export interface AudioError {
   errCode: number
@@ -341,10 +357,7 @@ export interface ImageService {
   chooseImage(options?: { count?: number }): Promise<{ tempFilePaths: string[] }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Exports a canvas element to an image file. */
-  canvasToTempFilePath(
-    canvas: HTMLCanvasElement,
-    options?: { fileType?: 'png' | 'jpg'; quality?: number },
-  ): Promise<string>
+  canvasToTempFilePath(canvas: HTMLCanvasElement, options?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<string>
 }
 
 // ---------------------------------------------------------------- location (web only hosts)
@@ -405,12 +418,7 @@ export interface MessengerService {
   requestPayment(request: PaymentRequest): Promise<unknown>
   requestSubscribeMessage(templateIds: string[]): Promise<Record<string, string>>
   navigateToMiniProgram(options: { appId: string; path?: string; extraData?: unknown }): Promise<void>
-  openLocation(options: {
-    latitude: number
-    longitude: number
-    name?: string
-    address?: string
-  }): Promise<void>
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   openCustomerService(options: { url?: string; corpId?: string }): Promise<void>
   startWifi(): Promise<void>

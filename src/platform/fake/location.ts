@@ -20,7 +20,7 @@ export class FakeLocation implements LocationService {
     this.url = url
   }
 
-  /** Records the form as a visit of its action; the HTML itself is kept in `url` for tests. */
+  /** Records the submitted HTML as a visit, so a test can read the form it was given. */
   submitForm(html: string, formName: string): void {
     if (!html.includes(`name="${formName}"`)) throw new Error(`no form named ${formName}`)
     this.visits.push({ op: 'form', url: html })
