@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
+import { randomBytes } from 'node:crypto'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +11,8 @@ import { type Db, openDatabase } from './db/database'
 import { seed } from './db/seed'
 import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
+import { cashierNotification, cashierPage, messagePage } from './pay/cashier'
+import { NotificationRefused, acceptNotification } from './pay/notify'
 import { createEndpoint } from './protocol/endpoint'
 import { NonceGuard } from './protocol/nonces'
 import { uploadsPath } from './actions/upload'
@@ -42,6 +45,21 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
 
   app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw))
 
+  // Without a configured key the demo cashier signs with one of its own, good for this process only.
+  const notifySecret = settings.payNotifySecret || (settings.demoMode ? randomBytes(32).toString('hex') : '')
+  app.post('/pay/notify', async (c) => {
+    const body = Object.fromEntries(
+      Object.entries(await c.req.parseBody()).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    )
+    try {
+      acceptNotification(db, body, notifySecret, Date.now())
+      return c.text('success')
+    } catch (error) {
+      if (!(error instanceof NotificationRefused)) console.error('payment notification failed:', error)
+      return c.text('fail', 400)
+    }
+  })
+
   // Demo helpers answer only in demo mode and only to this machine.
   app.use('/dev/*', async (c, next) => {
     if (!outbox || !isLoopback(getConnInfo(c).remote.address)) return notFound()
@@ -50,6 +68,32 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   app.get('/dev/sms-outbox', (c) => {
     c.header('cache-control', 'no-store')
     return c.json(outbox?.list(c.req.query('phone')) ?? [])
+  })
+  const html = (page: { status: number; html: string }) =>
+    new Response(page.html, {
+      status: page.status,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    })
+  app.get('/dev/cashier', (c) => {
+    return html(cashierPage(db, c.req.query('ticket') ?? '', Date.now()))
+  })
+  // The form a web payment of the second kind submits.
+  app.post('/dev/cashier', async (c) => {
+    const { ticket } = await c.req.parseBody()
+    return html(cashierPage(db, typeof ticket === 'string' ? ticket : '', Date.now()))
+  })
+  // Confirming pays as a provider would: a signed notification to the endpoint providers call.
+  app.post('/dev/cashier/confirm', async (c) => {
+    c.header('cache-control', 'no-store')
+    const { ticket } = await c.req.parseBody()
+    const notice = cashierNotification(db, typeof ticket === 'string' ? ticket : '', notifySecret, Date.now())
+    if (!notice) return c.html(messagePage('支付链接无效或已过期'), 404)
+    const answer = await app.request('/pay/notify', {
+      method: 'POST',
+      body: new URLSearchParams(notice.fields),
+    })
+    if (answer.status !== 200) return c.html(messagePage('支付失败，请返回重试', notice.returnUrl), 400)
+    return c.redirect(notice.returnUrl, 303)
   })
   app.all('/dev/*', () => notFound())
 

@@ -28,6 +28,15 @@ export interface ServerSettings {
   demoPhone: string
   /** Where uploaded pictures are kept. Default: the folder "uploads" beside the database file. */
   uploadDir: string
+  /**
+   * Key of the payment notifications a provider signs. Empty: outside demo mode every notification
+   * is refused; in demo mode each process makes a random one for its own cashier.
+   */
+  payNotifySecret: string
+  /** The new-user gift of coupons is handed out. Default on. */
+  newUserGift: boolean
+  /** Yuan every account holds on its balance in demo mode before it pays anything. Default 100. */
+  demoBalance: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -42,6 +51,9 @@ export const defaultSettings: ServerSettings = {
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
   uploadDir: '',
+  payNotifySecret: '',
+  newUserGift: true,
+  demoBalance: 100,
 }
 
 type Env = Record<string, string | undefined>
@@ -88,6 +100,9 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
     uploadDir: path(env, 'UPLOAD_DIR'),
+    payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
+    demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
+    newUserGift: flag(env, 'NEW_USER_GIFT'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }

@@ -10,9 +10,10 @@ import './context'
 
 /**
  * New users get no membership trial here, so a test meets the membership gate as a first-time
- * visitor does; a file that wants members says so with `configureServer`.
+ * visitor does; a file that wants members says so with `configureServer`. The new-user gift
+ * popup stays away unless a file turns it on, so it covers no other test's screen.
  */
-const defaults: Partial<ServerSettings> = { memberTrialDays: 0 }
+const defaults: Partial<ServerSettings> = { memberTrialDays: 0, newUserGift: false }
 
 let settings: Partial<ServerSettings> = { ...defaults }
 let running: Promise<RunningServer> | undefined

@@ -58,7 +58,7 @@ export function userRecord(login: Login): UserRecord {
     is_show_home_button: true,
     is_member_info_author: false,
     is_phone_author: Boolean(user.phone),
-    is_pay_password: false,
+    is_pay_password: Boolean(user.pay_password_hash),
     is_select_member: false,
     is_login_wap: Boolean(user.phone),
     is_ios_pay_vipcard: false,

@@ -8,6 +8,8 @@ export interface UserRow {
   user_headimg: string
   phone: string | null
   password_hash: string | null
+  /** The trade password that guards balance payments; absent before one is set. */
+  pay_password_hash?: string | null
   distribution_id: number
   member_trial_expires_at: number | null
   merged_into: number | null

@@ -3,11 +3,13 @@ import { accountActions } from './account'
 import { appSettingActions } from './appSetting'
 import { authActions } from './auth'
 import { distributionActions } from './distribution'
+import { giftActions } from './gifts'
 import { knowledgeActions } from './knowledge'
 import { learningActions } from './learning'
 import { listeningActions } from './listening'
 import { loginActions } from './login'
 import { memberActions } from './member'
+import { payActions } from './pay'
 import { phoneActions } from './phone'
 import { profileActions } from './profile'
 import { systemActions } from './system'
@@ -32,4 +34,6 @@ export const actions: ActionTable = {
   ...profileActions,
   ...uploadActions,
   ...authActions,
+  ...payActions,
+  ...giftActions,
 }

@@ -3,6 +3,7 @@ import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
 import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
+import { seedGifts } from '../gifts/gifts'
 import { seedVipCards } from '../vip/seed'
 import type { Db } from './database'
 import { seedSiteDesign } from './siteDesignSeed'
@@ -47,4 +48,5 @@ export function seed(db: Db, settings: ServerSettings): void {
   seedCatalog(db)
   seedVipCards(db, settings, now)
   seedSiteDesign(db, settings.siteId, now)
+  seedGifts(db, settings)
 }

@@ -39,7 +39,7 @@ export const screenRows: Record<string, ScreenRow> = {
   member: { host: 'tab', load: () => import('@/zu_reduver/page/member/MemberIndex.vue') },
   book_directory: { host: 'general', load: () => import('@/zu_reduver/page/book/BookDirectoryIndex.vue') },
   book_read: { host: 'general', load: () => import('@/zu_reduver/page/book/BookReadIndex.vue') },
-  member_vip: { host: 'general' },
+  member_vip: { host: 'general', load: () => import('@/zu_reduver/page/member/MemberVip.vue') },
   book_listen: { host: 'general', load: () => import('@/zu_reduver/page/book/BookListen.vue') },
   vocabulary_detail: {
     host: 'general',

@@ -380,12 +380,23 @@ export interface LocationService {
   /** Leaves for another address (an authorisation page, a cashier). */
   assign(url: string): void
   replace(url: string): void
+  /**
+   * Submits the form named `formName` out of a payment provider's HTML, leaving the page. Only
+   * the form's http(s) action, method and fields are used; anything else in the HTML is ignored.
+   * Throws when there is no such form.
+   */
+  submitForm(html: string, formName: string): void
 }
 
 // ---------------------------------------------------------------- messenger services
 
+/**
+ * A payment handed to the host: `provider` names the payment facility ("wxpay", "alipay",
+ * "baidu", "toutiao", "qq", "kuaishou", "wxjsbridge"), `api` the call of it, the rest its fields.
+ */
 export interface PaymentRequest {
   provider: string
+  api?: string
   [key: string]: unknown
 }
 
@@ -440,7 +451,8 @@ export type PrivacyAnswer = (agreement: PrivacyAgreement) => void
  */
 export interface MessengerService {
   login(options?: { provider?: string; scopes?: string }): Promise<{ code: string }>
-  requestPayment(request: PaymentRequest): Promise<void>
+  /** Resolves with the host's answer (result codes, messages), where it gives one. */
+  requestPayment(request: PaymentRequest): Promise<unknown>
   requestSubscribeMessage(templateIds: string[]): Promise<Record<string, string>>
   navigateToMiniProgram(options: { appId: string; path?: string; extraData?: unknown }): Promise<void>
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>

@@ -1,0 +1,161 @@
+import type { ServerSettings } from '../config'
+import type { Db } from '../db/database'
+import { BusinessError, codes } from '../protocol/envelope'
+import { dayMs } from '../vip/memberships'
+import { type OrderRow, orderStatus } from '../vip/orders'
+
+export interface GiftCoupon {
+  type: number
+  money: string
+  discount: string
+  title: string
+  use_rule: string
+  end_time: string
+}
+
+export interface GiftNew {
+  is_use: number
+  gift_new_id: number
+  coupon_list: GiftCoupon[]
+}
+
+export interface PayReward {
+  is_use: number
+  pay_money: string
+  coupon?: { money: string; use_rule: string }
+}
+
+interface CouponRow {
+  type: number
+  money: string
+  discount: string
+  title: string
+  use_rule: string
+  valid_days: number
+}
+
+function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+function openGift(db: Db, settings: ServerSettings): { id: number } | undefined {
+  return db
+    .prepare('SELECT id FROM gift_new WHERE site_id = ? AND is_open = 1 ORDER BY id LIMIT 1')
+    .get(settings.siteId) as { id: number } | undefined
+}
+
+function giftCoupons(db: Db, giftId: number): CouponRow[] {
+  return db
+    .prepare('SELECT * FROM gift_new_coupons WHERE gift_new_id = ? ORDER BY sort, id')
+    .all(giftId) as CouponRow[]
+}
+
+/** The site's new-user gift, as it applies to this user: not once it was handed out. */
+export function giftFor(db: Db, userId: number, settings: ServerSettings, now: number): GiftNew {
+  const gift = openGift(db, settings)
+  if (!gift) return { is_use: 0, gift_new_id: 0, coupon_list: [] }
+  const received = db
+    .prepare('SELECT 1 FROM user_gift_new WHERE user_id = ? AND gift_new_id = ?')
+    .get(userId, gift.id)
+  return {
+    is_use: received ? 0 : 1,
+    gift_new_id: gift.id,
+    coupon_list: giftCoupons(db, gift.id).map((c) => ({
+      type: c.type,
+      money: c.money,
+      discount: c.discount,
+      title: c.title,
+      use_rule: c.use_rule,
+      end_time: dayText(now + c.valid_days * dayMs),
+    })),
+  }
+}
+
+/** Hands the gift's coupons to the user once; asking again gives nothing more. */
+export function receiveGift(
+  db: Db,
+  userId: number,
+  giftId: number,
+  settings: ServerSettings,
+  now: number,
+): number {
+  const gift = openGift(db, settings)
+  if (!gift || gift.id !== giftId) throw new BusinessError(codes.notFound, '活动不存在或已结束')
+  return db.transaction(() => {
+    const taken = db
+      .prepare('INSERT OR IGNORE INTO user_gift_new (user_id, gift_new_id, received_at) VALUES (?, ?, ?)')
+      .run(userId, giftId, now)
+    if (taken.changes !== 1) return 0
+    const insert = db.prepare(
+      `INSERT INTO user_coupons (user_id, gift_new_id, type, money, discount, title, use_rule, end_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const coupons = giftCoupons(db, giftId)
+    for (const c of coupons) {
+      insert.run(
+        userId,
+        giftId,
+        c.type,
+        c.money,
+        c.discount,
+        c.title,
+        c.use_rule,
+        now + c.valid_days * dayMs,
+        now,
+      )
+    }
+    return coupons.length
+  })()
+}
+
+/** The coupon a paid order of the user earned, given on the first question about it. */
+export function rewardFor(
+  db: Db,
+  userId: number,
+  orderId: number,
+  settings: ServerSettings,
+  now: number,
+): PayReward {
+  const order = db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!order || order.user_id !== userId) throw new BusinessError(codes.notFound, '订单不存在')
+  const none: PayReward = { is_use: 0, pay_money: '' }
+  if (order.order_status !== orderStatus.inForce || Number(order.pay_amount) <= 0) return none
+  const setting = db
+    .prepare('SELECT * FROM pay_reward_settings WHERE site_id = ? AND is_open = 1')
+    .get(settings.siteId) as { money: string; use_rule: string; valid_days: number } | undefined
+  if (!setting) return none
+  db.prepare(
+    `INSERT OR IGNORE INTO user_coupons (user_id, order_id, type, money, title, use_rule, end_at, created_at)
+     VALUES (?, ?, 1, ?, '支付奖励券', ?, ?, ?)`,
+  ).run(userId, order.id, setting.money, setting.use_rule, now + setting.valid_days * dayMs, now)
+  const coupon = db.prepare('SELECT money, use_rule FROM user_coupons WHERE order_id = ?').get(order.id) as {
+    money: string
+    use_rule: string
+  }
+  return { is_use: 1, pay_money: order.pay_amount, coupon }
+}
+
+/** Goods codes of the demo, each paying one order; anyone may know them, so demo mode only. */
+export const demoGoodsCodes = ['LEXORA-GOODS-0001', 'LEXORA-GOODS-0002', 'LEXORA-GOODS-0003']
+
+/** The new-user gift (open as the setting says) and the payment reward; other existing rows stay. */
+export function seedGifts(db: Db, settings: ServerSettings): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO gift_new (id, site_id) VALUES (1, ?)').run(settings.siteId)
+    db.prepare('UPDATE gift_new SET is_open = ? WHERE id = 1').run(settings.newUserGift ? 1 : 0)
+    const coupon = db.prepare(
+      `INSERT OR IGNORE INTO gift_new_coupons (id, gift_new_id, sort, type, money, discount, title, use_rule, valid_days)
+       VALUES (@id, 1, @id, @type, @money, @discount, @title, @use_rule, 30)`,
+    )
+    coupon.run({ id: 1, type: 1, money: '5', discount: '', title: '新人会员立减券', use_rule: '9.9' })
+    coupon.run({ id: 2, type: 2, money: '0', discount: '8.5', title: '新人续费折扣券', use_rule: '19.9' })
+    if (settings.demoMode) {
+      const code = db.prepare('INSERT OR IGNORE INTO pay_goods_codes (code, created_at) VALUES (?, ?)')
+      for (const demo of demoGoodsCodes) code.run(demo, 0)
+    }
+    db.prepare(
+      "INSERT OR IGNORE INTO pay_reward_settings (site_id, money, use_rule, valid_days) VALUES (?, '3', '19.9', 30)",
+    ).run(settings.siteId)
+  })()
+}
