@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, latestSmsCode, openPhone } from './harness'
+import { demoServer, latestSmsCode, logInOnSheet, openPhone } from './harness'
 
 const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
@@ -28,13 +28,13 @@ async function memberTab(): Promise<{ page: Page; phone: string }> {
   await page.getByText('趣练习').first().waitFor()
   await page.locator('[data-layout="bottom-nav"] button', { hasText: '我的' }).click()
   const phone = freshPhone()
-  await page.getByPlaceholder('输入您的手机号').fill(phone)
-  await page.getByText('获取验证码').click()
-  await page.getByText('重新获取(').waitFor()
-  await page.getByPlaceholder('输入验证码').fill(await latestSmsCode(phone))
-  await page.getByText('我已阅读').click()
-  await page.getByText('注册/登录').click()
-  await page.locator('.module-login__panel').waitFor({ state: 'detached' })
+  await logInOnSheet(page, phone)
+  // a new reader has no name yet: the site's profile dialog asks for one once the sheet has gone
+  await page.locator('.module-auth--login').getByText('去设置').click()
+  const form = page.getByRole('dialog', { name: '设置昵称和头像' })
+  await form.getByPlaceholder('请输入昵称').fill(`读者${phone.slice(-4)}`)
+  await form.getByRole('button', { name: '确定' }).click()
+  await page.locator('.module-auth--login').waitFor({ state: 'detached' })
   await front(page).getByText('退出登录').waitFor()
   return { page, phone }
 }

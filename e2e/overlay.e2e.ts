@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, openPhone } from './harness'
+import { demoServer, logInOnSheet, openPhone } from './harness'
+
+let phoneSeq = 13620000000
+const freshPhone = () => String(++phoneSeq)
 
 /** The application on its home tab, with the first login done. */
 async function homeTab(): Promise<Page> {
@@ -35,6 +38,8 @@ describe('profile authorisation', () => {
     expect((await userRow(page))?.nick_name).toBe('')
 
     await page.getByText('我的', { exact: true }).click()
+    // the member centre asks for a login first; the profile dialog waits for the sheet to go
+    await logInOnSheet(page, freshPhone())
     const dialog = profileDialog(page)
     await dialog.getByText('完善读者资料').waitFor()
     // the site's design: its picture, its texts and both buttons
@@ -73,6 +78,7 @@ describe('profile authorisation', () => {
   it('opens its privacy link, and lets a reader put it off: "取消授权", the name stays empty', async () => {
     const page = await homeTab()
     await page.getByText('我的', { exact: true }).click()
+    await logInOnSheet(page, freshPhone())
     await profileDialog(page).getByRole('link', { name: '《隐私政策》' }).click()
     await page.getByText('双语Lexora隐私政策').waitFor()
     await page.goBack()

@@ -174,6 +174,20 @@ describe('opening by page', () => {
     expect(model.loginAuth).toBe(false)
   })
 
+  it.each([
+    ['a login that leaves no name: the dialog follows the sheet', {}, true],
+    ['a login that brings a name: no dialog', { nick_name: '读者' }, false],
+  ])('waits while the login sheet of the page is up; %s', (_, loggedIn, opens) => {
+    const model = module('login', route('member'))
+    fake.events.$emit('userLoginShow')
+    vi.advanceTimersByTime(2000)
+    expect(model.visible).toBe(false)
+    setUser(loggedIn)
+    fake.events.$emit('userLoginHide')
+    vi.advanceTimersByTime(500)
+    expect(model.visible).toBe(opens)
+  })
+
   it('does not open on an unlisted page, nor for the other type', () => {
     const login = module('login')
     const phone = module('phone')

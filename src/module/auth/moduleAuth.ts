@@ -113,6 +113,10 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
     timers: Set<Timer>
     lastKey: string
     stopSettings?: WatchStopHandle
+    /** The phone login sheet is up; a page's request waits for it to go (`pageAskWaiting`). */
+    loginSheetUp: boolean
+    pageAskWaiting: boolean
+    stopLoginEvents?: () => void
   }
 
   constructor(options: ModuleAuthOptions) {
@@ -123,6 +127,8 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
       callbacks: { loginCallback: undefined, loginCancel: undefined, phoneCallback: undefined, phoneCancel: undefined },
       timers: new Set<Timer>(),
       lastKey: '',
+      loginSheetUp: false,
+      pageAskWaiting: false,
     })
   }
 
@@ -193,12 +199,41 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
     // Back on a page whose dialog is still open: asking again would reopen it right after the
     // user closes it.
     if (this.loading) return
-    this.later(PAGE_OPEN_DELAY_MS, () => usePlatform().events.$emit(MODULE_AUTH, { type: this.type }))
+    this.later(PAGE_OPEN_DELAY_MS, () => {
+      // Never stacked over the login sheet the page raised: the reader answers that first, and
+      // a login that brings a name or a number makes this request unnecessary.
+      if (this.deps.loginSheetUp) {
+        this.deps.pageAskWaiting = true
+        return
+      }
+      usePlatform().events.$emit(MODULE_AUTH, { type: this.type })
+    })
+  }
+
+  private listenToLoginSheet(): void {
+    this.deps.stopLoginEvents?.()
+    const events = usePlatform().events
+    const shown = () => {
+      this.deps.loginSheetUp = true
+    }
+    const hidden = () => {
+      this.deps.loginSheetUp = false
+      if (!this.deps.pageAskWaiting) return
+      this.deps.pageAskWaiting = false
+      this.openByPage()
+    }
+    events.$on(AppEvent.USER_LOGIN_SHOW, shown)
+    events.$on(AppEvent.USER_LOGIN_HIDE, hidden)
+    this.deps.stopLoginEvents = () => {
+      events.$off(AppEvent.USER_LOGIN_SHOW, shown)
+      events.$off(AppEvent.USER_LOGIN_HIDE, hidden)
+    }
   }
 
   override created(): void {
     this.deps.stopSettings?.()
     super.created()
+    this.listenToLoginSheet()
     this.deps.lastKey = this.pageKey
     // The settings come with the entry login and may land after the first page is on screen.
     this.deps.stopSettings = watch(
@@ -397,6 +432,9 @@ export class ModuleAuthModel extends GlobalModuleCycleAbstract {
     super.destroyed()
     this.deps.stopSettings?.()
     this.deps.stopSettings = undefined
+    this.deps.stopLoginEvents?.()
+    this.deps.stopLoginEvents = undefined
+    this.deps.pageAskWaiting = false
     for (const timer of this.deps.timers) clearTimeout(timer)
     this.deps.timers.clear()
     this.forgetCallbacks()
