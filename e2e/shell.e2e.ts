@@ -81,6 +81,8 @@ describe('the application shell', () => {
       expect(await page.locator('.page-stack-page').count()).toBe(1)
       expect(await frontPage(page).getAttribute('data-page-route')).toBe('zu_reduver/native/tabbar0/index')
       expect(await page.evaluate(() => location.hash)).toBe(tabHash(index))
+      // "我的" asks a visitor to log in; closing the sheet leaves the tab bar free
+      if (TAB_TYPES[index] === 'member') await page.getByRole('button', { name: '关闭' }).click()
     }
   })
 
