@@ -8,6 +8,7 @@ import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
 import { profileActions } from './profile'
+import { qrCodeActions } from './qrcode'
 import { systemActions } from './system'
 import { uploadActions } from './upload'
 import { vipActions } from './vip'
@@ -28,4 +29,5 @@ export const actions: ActionTable = {
   ...accountActions,
   ...profileActions,
   ...uploadActions,
+  ...qrCodeActions,
 }
