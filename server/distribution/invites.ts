@@ -1,14 +1,10 @@
+import type { InviteInfo, InviteRecord } from '@/types/records'
 import type { Db } from '../db/database'
 import { BusinessError, codes } from '../protocol/envelope'
 import { orderTypes } from '../vip/orders'
 
-/** One invited user as the distributor sees them. */
-export interface InviteRow {
-  /** The invited user's phone with its 4th to 7th digits hidden, or their name without a phone. */
-  phone: string
-  /** What the user paid for their orders, in yuan with two decimals. */
-  pay_money: string
-}
+/** Phones leave the server masked; a user without one is named instead. */
+export type InviteRow = InviteRecord
 
 export type InviteLevel = 1 | 2
 
@@ -81,17 +77,8 @@ export function earningsCents(db: Db, me: number): number {
   )
 }
 
-export interface InviteSummary {
-  distribution_id: number
-  backgroud_url: string
-  total_money: string
-  withdraw_money: string
-  one_list: InviteRow[]
-  two_list: InviteRow[]
-}
-
 /** The invitation screen's figures; the lists hold the newest three of each level. */
-export function inviteSummary(db: Db, me: number, backgroundUrl: string): InviteSummary {
+export function inviteSummary(db: Db, me: number, backgroundUrl: string): InviteInfo {
   requireDistributor(db, me)
   const total = yuan(earningsCents(db, me))
   return {
