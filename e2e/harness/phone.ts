@@ -19,6 +19,8 @@ export interface OpenPhoneOptions {
   base?: string
   /** Waits until the page has loaded; default true. */
   wait?: boolean
+  /** An absolute address to open instead of `route` (a scanned code, a copied link). */
+  url?: string
 }
 
 let browser: Promise<Browser> | undefined
@@ -77,7 +79,7 @@ export async function openPhone(route = '', options: OpenPhoneOptions = {}): Pro
     },
   }
   phones.add(phone)
-  await page.goto(await appUrl(route, options.base), {
+  await page.goto(options.url ?? (await appUrl(route, options.base)), {
     waitUntil: options.wait === false ? 'commit' : 'load',
   })
   return phone
