@@ -1,7 +1,10 @@
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setUpSite } from '@/api/testKit'
 import type { CanvasCall, FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
+import CanvasRenderer from './CanvasRenderer.vue'
 import { CanvasRendererModel } from './canvasRenderer'
 import type { DrawStep } from './drawing'
 
@@ -286,5 +289,27 @@ describe('canvas renderer drawing', () => {
     expect(fake.canvas.contexts).toEqual([])
     expect(fake.ui.calls).toEqual([])
     expect(model.saveImage).toBe('')
+  })
+})
+
+describe('canvas renderer view', () => {
+  it('draws the description it is mounted with on its own canvas and shows the export in its place', async () => {
+    const wrapper = mount(CanvasRenderer, {
+      props: {
+        canvasId: 'poster-test',
+        step: [{ type: 'area', ...box, bgColor: '#000' }],
+        width: 396,
+        height: 704,
+        toImage: true,
+      },
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    await nextTick()
+    const [context] = fake.canvas.contexts
+    expect(context.canvas).toBe(wrapper.get('canvas#poster-test').element)
+    expect(context.draws).toHaveLength(1)
+    expect(wrapper.get('img').attributes('src')).toBe('blob:fake-canvas/1')
+    // moved off screen, two screen widths to the left
+    expect(wrapper.get('canvas').attributes('style')).toContain('left: -1500px')
   })
 })
