@@ -28,6 +28,8 @@ export interface OpenPhoneOptions {
    * events only.
    */
   autoplay?: 'allowed' | 'default'
+  /** An absolute address to open instead of `route` (a scanned code, a copied link). */
+  url?: string
 }
 
 let browser: Promise<Browser> | undefined
@@ -96,7 +98,7 @@ export async function openPhone(route = '', options: OpenPhoneOptions = {}): Pro
     },
   }
   phones.add(phone)
-  await page.goto(await appUrl(route, options.base), {
+  await page.goto(options.url ?? (await appUrl(route, options.base)), {
     waitUntil: options.wait === false ? 'commit' : 'load',
   })
   return phone

@@ -1,7 +1,13 @@
 import { findUser } from '../accounts/users'
+import { inviteLogPage, inviteSummary } from '../distribution/invites'
 import { type ActionTable, userAction } from '../protocol/registry'
 
 export const bindDistributorAction = 'addons.distribution.api.Distribution.bindRelation'
+export const inviteInfoAction = 'addons.distribution.api.Distribution.inviteInfo'
+export const inviteLogAction = 'addons.distribution.api.Distribution.inviteLog'
+
+/** The invitation poster's background, under the site's images. */
+export const posterBackgroundPath = '/public/images/distribution/poster_bg.png'
 
 export const distributionActions: ActionTable = {
   /**
@@ -28,5 +34,15 @@ export const distributionActions: ActionTable = {
       ).run(distributorId, now, user.id)
     }
     return { bound: bindable, distribution_id: bindable ? distributorId : user.distribution_id }
+  }),
+  [inviteInfoAction]: userAction(({ db, login, origin }) =>
+    inviteSummary(db, login.user.id, `${origin}${posterBackgroundPath}`),
+  ),
+
+  /** `data_type` 1 lists the direct invitees, 2 the indirect ones; ten a page from `page` 1. */
+  [inviteLogAction]: userAction(({ params, db, login }) => {
+    const level = params.int('data_type', { required: true, min: 1, max: 2 }) as 1 | 2
+    const page = params.int('page', { fallback: 1, min: 1, max: 100_000 })
+    return inviteLogPage(db, login.user.id, level, page)
   }),
 }

@@ -12,6 +12,7 @@ import { memberActions } from './member'
 import { payActions } from './pay'
 import { phoneActions } from './phone'
 import { profileActions } from './profile'
+import { qrCodeActions } from './qrcode'
 import { systemActions } from './system'
 import { uploadActions } from './upload'
 import { vipActions } from './vip'
@@ -36,4 +37,5 @@ export const actions: ActionTable = {
   ...authActions,
   ...payActions,
   ...giftActions,
+  ...qrCodeActions,
 }

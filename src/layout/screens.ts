@@ -46,8 +46,14 @@ export const screenRows: Record<string, ScreenRow> = {
     load: () => import('@/zu_reduver/page/vocabulary/VocabularyDetail.vue'),
   },
   agreement: { host: 'general', load: () => import('@/zu_reduver/page/web-view/Agreement.vue') },
-  distribution_index: { host: 'general' },
-  distribution_log: { host: 'general' },
+  distribution_index: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/distribution/DistributionIndex.vue'),
+  },
+  distribution_log: {
+    host: 'general',
+    load: () => import('@/zu_reduver/page/distribution/DistributionLog.vue'),
+  },
   search: { host: 'general', load: () => import('@/zu_reduver/page/search/Search.vue') },
   web_view: { host: 'general', load: () => import('@/zu_reduver/page/web-view/WebView.vue') },
   listening_directory: {

@@ -372,6 +372,63 @@ export interface ImageService {
   canvasToTempFilePath(canvas: HTMLCanvasElement, options?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<string>
 }
 
+// ---------------------------------------------------------------- canvas
+
+/**
+ * Drawing operations queued on one canvas and painted in one pass by `draw`. Sizes are device
+ * pixels of the canvas's displayed size; images are named by address or local path.
+ */
+export interface CanvasContext {
+  setFillStyle(color: string): void
+  setStrokeStyle(color: string): void
+  setLineWidth(width: number): void
+  setFontSize(size: number): void
+  setTextAlign(align: CanvasTextAlign): void
+  setTextBaseline(baseline: CanvasTextBaseline): void
+  fillRect(x: number, y: number, width: number, height: number): void
+  beginPath(): void
+  closePath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void
+  fill(): void
+  stroke(): void
+  clip(): void
+  save(): void
+  restore(): void
+  /** With `maxWidth` the text is narrowed to fit it. */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
+  /** Width of `text` at the font size set last. */
+  measureText(text: string): number
+  drawImage(src: string, x: number, y: number, width: number, height: number): void
+  /** Paints the queue and empties it: on a cleared canvas, or over the picture with `reserve`. */
+  draw(reserve?: boolean): Promise<void>
+}
+
+export interface CanvasService {
+  /** The drawing context of a canvas element that a view has mounted. */
+  createContext(canvas: HTMLCanvasElement): CanvasContext
+  /** Writes a data URI ("data:image/png;base64,…") to a local file named `name`; gives its path. */
+  writeDataUri(dataUri: string, name: string): Promise<string>
+  /** An address of a foreign picture from which this platform may draw it. */
+  pictureAddress(url: string): string
+}
+
+// ---------------------------------------------------------------- link sharing (web only hosts)
+
+export interface ShareData {
+  title?: string
+  text?: string
+  url: string
+}
+
+export interface LinkShareService {
+  /** Whether the system share sheet exists here. */
+  isSupported(): boolean
+  /** Opens the system share sheet; rejects when the user closes it or it is missing. */
+  share(data: ShareData): Promise<void>
+}
+
 // ---------------------------------------------------------------- location (web only hosts)
 
 export interface LocationService {
@@ -493,6 +550,8 @@ export interface Platform {
   audio: AudioService
   recorder: RecorderService
   image: ImageService
+  canvas: CanvasService
+  linkShare: LinkShareService
   location: LocationService
   messenger: MessengerService
 }

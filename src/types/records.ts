@@ -344,3 +344,25 @@ export interface CenterVipCard {
   /** End date as a display text. */
   expire_time: string
 }
+
+/** An invited user as the distributor sees them. */
+export interface InviteRecord {
+  /** The invited user's phone number (or their name when they have none). */
+  phone: string
+  /** What that user paid, in yuan ("12.50"). */
+  pay_money: string
+}
+
+/** Result of `inviteInfo`. */
+export interface InviteInfo {
+  /** The user's distributor id, carried by the poster's code. */
+  distribution_id: number
+  /** The poster's background picture; may be "". */
+  backgroud_url: string
+  total_money: string
+  withdraw_money: string
+  /** Users this user invited, in the server's order. */
+  one_list: InviteRecord[]
+  /** Users this user's invitees invited. */
+  two_list: InviteRecord[]
+}

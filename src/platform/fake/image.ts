@@ -15,6 +15,8 @@ export class FakeImage implements ImageService {
   chosen: string[] | null = null
   /** Set: saving to the album fails with it (refused permission). */
   saveError: Error | null = null
+  /** Set: exporting a canvas fails with it. */
+  exportError: Error | null = null
   /** Files saved to the album, in order. */
   readonly saved: string[] = []
   private exports = 0
@@ -47,6 +49,7 @@ export class FakeImage implements ImageService {
     options: { fileType?: 'png' | 'jpg'; quality?: number } = {},
   ): Promise<string> {
     this.calls.push({ op: 'canvasToTempFilePath', canvas, ...options })
+    if (this.exportError) throw this.exportError
     this.exports += 1
     return `blob:fake-canvas/${this.exports}`
   }

@@ -1,6 +1,7 @@
 import type { EventChannel, Platform, SystemInfo } from '@/platform/types'
 import { createEventChannel } from '@/platform/web/events'
 import { FakeAudio } from './audio'
+import { FakeCanvas, FakeLinkShare } from './canvas'
 import { FakeHttp } from './http'
 import { FakeImage } from './image'
 import { FakeLocation } from './location'
@@ -13,6 +14,7 @@ import { FakeNetwork, FakePlatformInfo, FakeSystem } from './system'
 import { FakeUi } from './ui'
 
 export { FakeAudio, FakeAudioPlayer, type AudioCall } from './audio'
+export { FakeCanvas, FakeCanvasContext, FakeLinkShare, type CanvasCall } from './canvas'
 export {
   FakeHttp,
   type FakeHttpAnswer,
@@ -66,6 +68,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   recorder: FakeRecorder
   image: FakeImage
+  canvas: FakeCanvas
+  linkShare: FakeLinkShare
   location: FakeLocation
   messenger: FakeMessenger
 }
@@ -86,6 +90,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio: new FakeAudio(),
     recorder: new FakeRecorder(),
     image: new FakeImage(),
+    canvas: new FakeCanvas(),
+    linkShare: new FakeLinkShare(),
     location: new FakeLocation(options.href),
     messenger: createFakeMessenger(),
   }

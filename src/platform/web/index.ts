@@ -1,8 +1,10 @@
 import type { Platform } from '@/platform/types'
 import { createWebAudio } from './audio'
+import { createWebCanvas } from './canvas'
 import { createEventChannel } from './events'
 import { createWebHttp } from './http'
 import { createWebImage } from './image'
+import { createWebLinkShare } from './linkShare'
 import { createWebLocation } from './location'
 import { createWebMeasure } from './measure'
 import { createWebMessenger } from './messenger'
@@ -34,6 +36,8 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     recorder: createWebRecorder(),
     image,
+    canvas: createWebCanvas(),
+    linkShare: createWebLinkShare(),
     location: createWebLocation(),
     messenger: createWebMessenger(image),
   }
