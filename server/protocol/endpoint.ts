@@ -9,7 +9,7 @@ import type { NonceGuard } from './nonces'
 import { Params } from './params'
 import type { ActionContext, ActionTable } from './registry'
 import { computeSign, signMatches } from './signature'
-import { type BodyLimits, defaultLimits, readWireRecord } from './wire'
+import { type BodyLimits, type WireRecord, defaultLimits, readWireRecord } from './wire'
 
 export interface EndpointOptions {
   db: Db
@@ -45,7 +45,6 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
   const siteId = String(settings.siteId)
 
   async function answer(request: Request, origin: string, siteRoot: string): Promise<Envelope> {
-    let actionName = ''
     try {
       const record = await readWireRecord(request, limits)
       const params = new Params(record.entries)
@@ -55,8 +54,18 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
         throw new BusinessError(codes.badSign, messages.badSign)
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
-      if (!nonces.accept(nonce, sign)) throw new BusinessError(codes.replayed, messages.replayed)
+      const answered = nonces.answer(nonce, sign, () => perform(params, record.files, origin))
+      if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
+      return await answered
+    } catch (error) {
+      return settle('', error)
+    }
+  }
 
+  /** Runs the action of a signed request that is not a replay. */
+  async function perform(params: Params, files: WireRecord['files'], origin: string): Promise<Envelope> {
+    let actionName = ''
+    try {
       if (params.raw('i')?.trim() !== siteId) throw new BusinessError(codes.wrongSite, messages.wrongSite)
 
       actionName = resolveAction(params.raw('do') ?? '')
@@ -65,26 +74,21 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
 
       const token = params.text('token', { max: 200 })
       const login = token ? resolveToken(db, token) : undefined
-      const context: ActionContext = {
-        params,
-        files: record.files,
-        db,
-        settings,
-        origin,
-        login,
-        now: Date.now(),
-        outbox,
-      }
+      const context: ActionContext = { params, files, db, settings, origin, login, now: Date.now(), outbox }
       if (action.needsUser) {
         if (!login) throw new BusinessError(codes.loginRequired, messages.loginRequired)
         return success(await action.run({ ...context, login }))
       }
       return success(await action.run(context))
     } catch (error) {
-      if (error instanceof BusinessError) return failure(error)
-      report(actionName, error)
-      return failure(new BusinessError(codes.serverFault, messages.serverFault))
+      return settle(actionName, error)
     }
+  }
+
+  function settle(actionName: string, error: unknown): Envelope {
+    if (error instanceof BusinessError) return failure(error)
+    report(actionName, error)
+    return failure(new BusinessError(codes.serverFault, messages.serverFault))
   }
 
   return async (request) => {

@@ -1,26 +1,32 @@
+import type { Envelope } from './envelope'
+
+/** How long after the first copy of a request another copy is answered like it. */
+export const repeatWindowMs = 1000
+
 /**
- * Remembers signed requests for a while so that a captured one cannot be sent again. The key is
- * the nonce together with the sign: the application's nonce is the md5 of action and millisecond
- * time, so two different calls of one action in the same millisecond share a nonce and must both
- * pass, while a resent request repeats both.
+ * Where signed requests are remembered. `firstSeen` records the key when it is new (or its old
+ * record has expired) and answers undefined; otherwise it answers when the key was first seen.
  */
-export class NonceGuard {
-  private readonly seen = new Map<string, number>()
+export interface ReplayMemory {
+  firstSeen(key: string, now: number): number | undefined
+}
+
+/** A memory kept in this process: bounded, the oldest entries dropped first. */
+export class MemoryReplayMemory implements ReplayMemory {
+  private readonly seen = new Map<string, { first: number; until: number }>()
 
   constructor(
     private readonly windowMs = 10 * 60_000,
     private readonly capacity = 100_000,
   ) {}
 
-  /** False when this nonce and sign were already used within the window; otherwise records them. */
-  accept(nonce: string, sign: string, now = Date.now()): boolean {
-    const key = `${nonce}:${sign}`
-    const until = this.seen.get(key)
-    if (until !== undefined && until > now) return false
+  firstSeen(key: string, now: number): number | undefined {
+    const known = this.seen.get(key)
+    if (known !== undefined && known.until > now) return known.first
     this.seen.delete(key)
     if (this.seen.size >= this.capacity) this.prune(now)
-    this.seen.set(key, now + this.windowMs)
-    return true
+    this.seen.set(key, { first: now, until: now + this.windowMs })
+    return undefined
   }
 
   get size(): number {
@@ -29,9 +35,54 @@ export class NonceGuard {
 
   private prune(now: number): void {
     // Entries are kept in insertion order, which is also expiry order.
-    for (const [key, until] of this.seen) {
+    for (const [key, { until }] of this.seen) {
       if (until > now && this.seen.size < this.capacity) break
       this.seen.delete(key)
+    }
+  }
+}
+
+/**
+ * Keeps a captured request from being sent again. The key is the nonce together with the sign:
+ * the application's nonce is the md5 of action and millisecond time, so two different calls of one
+ * action in the same millisecond share a nonce and must both pass. Two identical calls in the same
+ * millisecond share the sign as well; they cannot be told from a quick resend, so every copy that
+ * arrives within a second of the first gets the first one's answer, and the action runs once.
+ */
+export class NonceGuard {
+  /** Answers of first copies, in arrival order, kept for the repeat window. */
+  private readonly recent = new Map<string, { first: number; answer: Promise<Envelope> }>()
+
+  constructor(private readonly memory: ReplayMemory = new MemoryReplayMemory()) {}
+
+  /**
+   * The answer for this request: `run`'s for a first copy, the first copy's for a copy within the
+   * repeat window; undefined for a replay.
+   */
+  answer(
+    nonce: string,
+    sign: string,
+    run: () => Promise<Envelope>,
+    now = Date.now(),
+  ): Promise<Envelope> | undefined {
+    this.forget(now)
+    const key = `${nonce}:${sign}`
+    const first = this.memory.firstSeen(key, now)
+    if (first === undefined) {
+      const answer = run()
+      this.recent.delete(key)
+      this.recent.set(key, { first: now, answer })
+      return answer
+    }
+    const kept = this.recent.get(key)
+    if (kept && now - kept.first < repeatWindowMs) return kept.answer
+    return undefined
+  }
+
+  private forget(now: number): void {
+    for (const [key, { first }] of this.recent) {
+      if (now - first < repeatWindowMs) break
+      this.recent.delete(key)
     }
   }
 }

@@ -79,12 +79,42 @@ describe('request protocol', () => {
     expect((await client.call('Site_getSiteAbout', {}, { afterSign })).code).toBe(200)
   })
 
-  it('refuses a request sent a second time', async () => {
-    const entries = client.record('Site_getSiteAbout')
-    expect((await client.decode(await client.send(entries))).code).toBe(200)
-    expect(await client.decode(await client.send(entries))).toMatchObject({
-      code: 409,
-      msg: '请求已过期，请重试',
+  describe('a request that arrives twice', () => {
+    const learnTime = 'zu_reduver.knowledge.api.RecentLearn.addLearnTime'
+    const rows = (userId: number) =>
+      (
+        t.server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?').get(userId) as {
+          n: number
+        }
+      ).n
+    const sendTwice = (entries: Entry[]) =>
+      Promise.all([client.send(entries), client.send(entries)].map(async (r) => client.decode(await r)))
+
+    it('answers both copies like the first within a second and applies the write once', async () => {
+      const before = rows(client.userId)
+      const entries = client.record(learnTime, { relate_id: 10101, start_time: 1000, end_time: 1060 })
+      const [first, second] = await sendTwice(entries)
+      expect(first).toEqual({ code: 200, data: null, msg: '' })
+      expect(second).toEqual(first)
+      expect(await client.decode(await client.send(entries))).toEqual(first)
+      expect(rows(client.userId)).toBe(before + 1)
+    })
+
+    it('answers a failed first copy with the same failure', async () => {
+      const entries = client.record('System_getShareParam', { share_id: 99 })
+      const [first, second] = await sendTwice(entries)
+      expect(first).toMatchObject({ code: 1010, msg: '分享参数不存在或已失效' })
+      expect(second).toEqual(first)
+    })
+
+    it('refuses the same request a second after the first', async () => {
+      const entries = client.record('Site_getSiteAbout')
+      expect((await client.decode(await client.send(entries))).code).toBe(200)
+      await new Promise((done) => setTimeout(done, 1100))
+      expect(await client.decode(await client.send(entries))).toMatchObject({
+        code: 409,
+        msg: '请求已过期，请重试',
+      })
     })
   })
 
