@@ -42,8 +42,11 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw))
 
   // Demo helpers answer only in demo mode and only to this machine.
+  // Behind a proxy on this machine every request comes from loopback: what it forwarded is not local.
+  const proxied = (request: Request) =>
+    settings.trustProxy && [...request.headers.keys()].some((name) => name.startsWith('x-forwarded-'))
   app.use('/dev/*', async (c, next) => {
-    if (!outbox || !isLoopback(getConnInfo(c).remote.address)) return notFound()
+    if (!outbox || proxied(c.req.raw) || !isLoopback(getConnInfo(c).remote.address)) return notFound()
     await next()
   })
   app.get('/dev/sms-outbox', (c) => {

@@ -11,6 +11,8 @@ describe('settings', () => {
       { ENCRYPT: 'TRUE', SITE_ID: '7', HOST: '0.0.0.0' },
       { encrypt: true, siteId: 7, host: '0.0.0.0' },
     ],
+    [{}, { trustProxy: false }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)
   })
@@ -23,6 +25,7 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ENCRYPT: 'maybe' }, /ENCRYPT/],
+    [{ TRUST_PROXY: 'sometimes' }, /TRUST_PROXY/],
     [{ SITE_ID: '0' }, /SITE_ID/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
   ])('refuse %o with a message naming the setting', (env, message) => {

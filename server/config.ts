@@ -26,6 +26,11 @@ export interface ServerSettings {
   demoPassword: string
   /** Phone number of the seeded demo account. */
   demoPhone: string
+  /**
+   * Take the scheme and host of the site from X-Forwarded-Proto / X-Forwarded-Host (only behind a
+   * proxy that sets them; otherwise any client could choose its own keys). Default off.
+   */
+  trustProxy: boolean
 }
 
 export const defaultSettings: ServerSettings = {
@@ -39,6 +44,7 @@ export const defaultSettings: ServerSettings = {
   staticDir: resolve(projectRoot, 'dist'),
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
+  trustProxy: false,
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +90,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }

@@ -29,10 +29,28 @@ function reportToConsole(action: string, error: unknown): void {
   )
 }
 
-/** The site root the client used: the Host header as sent, the scheme of the connection. */
-export function siteRootOf(request: Request): { origin: string; siteRoot: string } {
-  const scheme = new URL(request.url).protocol.replace(/:$/, '')
-  const host = request.headers.get('host') ?? new URL(request.url).host
+/** The first of a header's comma-separated values, when it has one. */
+function firstValue(request: Request, name: string): string | undefined {
+  const value = request.headers.get(name)?.split(',')[0].trim()
+  return value ? value : undefined
+}
+
+const hostPattern = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
+/**
+ * The site root the client used: the Host header as sent, the scheme of the connection. Behind a
+ * trusted proxy that ends TLS the client's address is the one the proxy forwards.
+ */
+export function siteRootOf(request: Request, trustProxy = false): { origin: string; siteRoot: string } {
+  const url = new URL(request.url)
+  let scheme = url.protocol.replace(/:$/, '')
+  let host = request.headers.get('host') ?? url.host
+  if (trustProxy) {
+    const proto = firstValue(request, 'x-forwarded-proto')?.toLowerCase()
+    if (proto === 'http' || proto === 'https') scheme = proto
+    const forwardedHost = firstValue(request, 'x-forwarded-host')
+    if (forwardedHost && hostPattern.test(forwardedHost)) host = forwardedHost
+  }
   const origin = `${scheme}://${host}`
   return { origin, siteRoot: `${origin}/app/index.php` }
 }
@@ -92,7 +110,7 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
   }
 
   return async (request) => {
-    const { origin, siteRoot } = siteRootOf(request)
+    const { origin, siteRoot } = siteRootOf(request, settings.trustProxy)
     const envelope = await answer(request, origin, siteRoot)
     const json = JSON.stringify(envelope)
     const headers = { 'cache-control': 'no-store' }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { type Entry, type Transport, type TestClient, decryptBody } from '../test/client'
+import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
 import { cipherHostText } from './cipher'
 import { signingHostText } from './signature'
@@ -149,7 +149,7 @@ describe('request protocol', () => {
 
   async function post(body: string | Uint8Array<ArrayBuffer>, type: string) {
     return client.decode(
-      await fetch(client.siteRoot, { method: 'POST', headers: { 'content-type': type }, body }),
+      await fetch(client.endpoint, { method: 'POST', headers: { 'content-type': type }, body }),
     )
   }
 
@@ -188,5 +188,66 @@ describe('request protocol', () => {
     expect(envelope.msg).toContain('数据接口异常')
     expect(envelope.msg).not.toMatch(/database|Error|at /)
     expect(logged).toMatch(/database connection is not open/)
+  })
+})
+
+describe('behind a proxy that ends TLS', () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'read.example.com' }
+  const publicRoot = 'https://read.example.com/app/index.php'
+  let servers: TestServer[] = []
+  afterAll(() => Promise.all(servers.map((s) => s.close())))
+
+  async function server(trustProxy: boolean): Promise<TestServer> {
+    const s = await startTestServer({ trustProxy })
+    servers = [...servers, s]
+    return s
+  }
+
+  function client(s: TestServer, siteRoot?: string): TestClient {
+    const c = new TestClient(s.server.url, 1, siteRoot)
+    c.headers = forwarded
+    return c
+  }
+
+  it('signs and encrypts with the forwarded scheme and host when told to trust the proxy', async () => {
+    const s = await server(true)
+    expect(await client(s, publicRoot).call('Site_getSiteAbout')).toMatchObject({
+      code: 200,
+      data: { site_domain: 'https://read.example.com' },
+    })
+    // A client that reached the server directly uses the address it sees.
+    expect((await s.client().call('Site_getSiteAbout')).code).toBe(200)
+  })
+
+  it.each([
+    [
+      'a list of values',
+      { 'x-forwarded-proto': 'https, http', 'x-forwarded-host': 'read.example.com, inner' },
+    ],
+    ['upper-case values', { 'x-forwarded-proto': 'HTTPS', 'x-forwarded-host': 'read.example.com' }],
+  ])('takes the first forwarded value from %s', async (_, headers) => {
+    const c = client(await server(true), publicRoot)
+    c.headers = headers
+    expect((await c.call('Site_getSiteAbout')).code).toBe(200)
+  })
+
+  it('keeps the SMS outbox from requests the trusted proxy forwarded', async () => {
+    const s = await server(true)
+    const outbox = new URL('dev/sms-outbox', s.server.url)
+    expect((await fetch(outbox, { headers: forwarded })).status).toBe(404)
+    expect((await fetch(outbox)).status).toBe(200)
+  })
+
+  it('ignores forwarding headers by default', async () => {
+    const s = await server(false)
+    const proxied = client(s, publicRoot)
+    const direct = client(s)
+    // Signed for the public address, the request fails, and its answer is locked with the direct one.
+    const response = await proxied.send(proxied.record('Site_getSiteAbout'))
+    expect(await direct.decode(response)).toMatchObject({ code: 403, msg: '签名错误' })
+    expect(await direct.call('Site_getSiteAbout')).toMatchObject({
+      code: 200,
+      data: { site_domain: s.server.url.replace(/\/$/, '') },
+    })
   })
 })
