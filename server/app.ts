@@ -39,7 +39,7 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   const endpoint = createEndpoint({ db, settings, actions, nonces: new NonceGuard(), outbox })
   const app = new Hono()
 
-  app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw))
+  app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw, getConnInfo(c).remote.address))
 
   // Demo helpers answer only in demo mode and only to this machine.
   // Behind a proxy on this machine every request comes from loopback: what it forwarded is not local.

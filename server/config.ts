@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { type Limits, defaultLimits } from './limits/rules'
 
 /** The project root: the folder above server/. Default paths are resolved against it. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,6 +32,8 @@ export interface ServerSettings {
    * proxy that sets them; otherwise any client could choose its own keys). Default off.
    */
   trustProxy: boolean
+  /** Rate and guess limits (set by the code that starts the server, not by the environment). */
+  limits: Limits
 }
 
 export const defaultSettings: ServerSettings = {
@@ -45,6 +48,7 @@ export const defaultSettings: ServerSettings = {
   demoPassword: 'lexora123',
   demoPhone: '13800000000',
   trustProxy: false,
+  limits: defaultLimits,
 }
 
 type Env = Record<string, string | undefined>

@@ -192,14 +192,9 @@ describe('password login', () => {
   it.each<[string, () => string, string, number, string]>([
     ['the demo account', () => demoPhone, 'lexora123', 200, ''],
     ['a wrong password', () => demoPhone, 'lexora124', 1004, '手机号或密码错误'],
-    ['a new number', () => '13700000000', 'lexora123', 1001, '该手机号未注册'],
-    [
-      'a number without a password',
-      () => smsOnlyPhone,
-      'lexora123',
-      1005,
-      '该账号未设置密码，请使用验证码登录',
-    ],
+    // Numbers that cannot log in this way are not told apart from a wrong password.
+    ['a new number', () => '13700000000', 'lexora123', 1004, '手机号或密码错误'],
+    ['a number without a password', () => smsOnlyPhone, 'lexora123', 1004, '手机号或密码错误'],
     ['a short password', () => demoPhone, '12345', 422, '密码至少6位'],
   ])('answers %s', async (_, phone, password, code, msg) => {
     const envelope = await t.client().call('app.api.Member.loginByPassword', { phone: phone(), password })

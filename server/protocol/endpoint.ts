@@ -55,14 +55,31 @@ export function siteRootOf(request: Request, trustProxy = false): { origin: stri
   return { origin, siteRoot: `${origin}/app/index.php` }
 }
 
+/**
+ * The address limits are counted against: the connection's peer, or behind a trusted proxy the
+ * address the proxy appended last (earlier entries are the client's own word).
+ */
+export function clientAddress(request: Request, peer: string, trustProxy = false): string {
+  const forwarded = trustProxy ? request.headers.get('x-forwarded-for') : null
+  const last = forwarded?.split(',').at(-1)?.trim()
+  return last ? last : peer
+}
+
 /** The handler of /app/index.php: checks a signed request, runs its action, answers an envelope. */
-export function createEndpoint(options: EndpointOptions): (request: Request) => Promise<Response> {
+export function createEndpoint(
+  options: EndpointOptions,
+): (request: Request, peer?: string) => Promise<Response> {
   const { db, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
   const report = options.reportFault ?? reportToConsole
   const siteId = String(settings.siteId)
 
-  async function answer(request: Request, origin: string, siteRoot: string): Promise<Envelope> {
+  async function answer(
+    request: Request,
+    origin: string,
+    siteRoot: string,
+    address: string,
+  ): Promise<Envelope> {
     try {
       const record = await readWireRecord(request, limits)
       const params = new Params(record.entries)
@@ -72,7 +89,7 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
         throw new BusinessError(codes.badSign, messages.badSign)
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
-      const answered = nonces.answer(nonce, sign, () => perform(params, record.files, origin))
+      const answered = nonces.answer(nonce, sign, () => perform(params, record.files, origin, address))
       if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
       return await answered
     } catch (error) {
@@ -81,7 +98,12 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
   }
 
   /** Runs the action of a signed request that is not a replay. */
-  async function perform(params: Params, files: WireRecord['files'], origin: string): Promise<Envelope> {
+  async function perform(
+    params: Params,
+    files: WireRecord['files'],
+    origin: string,
+    address: string,
+  ): Promise<Envelope> {
     let actionName = ''
     try {
       if (params.raw('i')?.trim() !== siteId) throw new BusinessError(codes.wrongSite, messages.wrongSite)
@@ -92,7 +114,17 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
 
       const token = params.text('token', { max: 200 })
       const login = token ? resolveToken(db, token) : undefined
-      const context: ActionContext = { params, files, db, settings, origin, login, now: Date.now(), outbox }
+      const context: ActionContext = {
+        params,
+        files,
+        db,
+        settings,
+        origin,
+        login,
+        address,
+        now: Date.now(),
+        outbox,
+      }
       if (action.needsUser) {
         if (!login) throw new BusinessError(codes.loginRequired, messages.loginRequired)
         return success(await action.run({ ...context, login }))
@@ -109,9 +141,10 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
     return failure(new BusinessError(codes.serverFault, messages.serverFault))
   }
 
-  return async (request) => {
+  return async (request, peer = '') => {
     const { origin, siteRoot } = siteRootOf(request, settings.trustProxy)
-    const envelope = await answer(request, origin, siteRoot)
+    const address = clientAddress(request, peer, settings.trustProxy)
+    const envelope = await answer(request, origin, siteRoot, address)
     const json = JSON.stringify(envelope)
     const headers = { 'cache-control': 'no-store' }
     if (!settings.encrypt) {

@@ -17,6 +17,7 @@ export const codes = {
   replayed: 409,
   wrongSite: 412,
   tooLarge: 413,
+  tooManyRequests: 429,
   unsupportedBody: 415,
   badParam: 422,
   serverFault: 500,
@@ -24,7 +25,6 @@ export const codes = {
   smsTooFrequent: 1002,
   smsCodeWrong: 1003,
   passwordWrong: 1004,
-  passwordNotSet: 1005,
   wechatUnknown: 1006,
   notFound: 1010,
 } as const
