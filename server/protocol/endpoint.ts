@@ -9,7 +9,7 @@ import type { NonceGuard } from './nonces'
 import { Params } from './params'
 import type { ActionContext, ActionTable } from './registry'
 import { computeSign, signMatches } from './signature'
-import { type BodyLimits, type WireRecord, defaultLimits, readWireRecord } from './wire'
+import { type BodyLimits, ReadBudget, type WireRecord, defaultLimits, readWireRecord } from './wire'
 
 export interface EndpointOptions {
   db: Db
@@ -71,6 +71,7 @@ export function createEndpoint(
 ): (request: Request, peer?: string) => Promise<Response> {
   const { db, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
+  const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
   const siteId = String(settings.siteId)
 
@@ -81,7 +82,7 @@ export function createEndpoint(
     address: string,
   ): Promise<Envelope> {
     try {
-      const record = await readWireRecord(request, limits)
+      const record = await readWireRecord(request, limits, budget)
       const params = new Params(record.entries)
 
       const sign = params.raw('sign') ?? ''

@@ -37,6 +37,8 @@ export const messages = {
   loginRequired: '请先登录',
   wrongSite: '站点编号错误',
   tooLarge: '请求数据过大',
+  tooManyParams: '请求参数过多',
+  busy: '服务器繁忙，请稍后再试',
   unsupportedBody: '不支持的请求格式',
   badJson: '请求数据格式错误',
 } as const

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
+import { actions } from '../actions'
+import { resolveSettings } from '../config'
 import { cipherHostText } from './cipher'
+import { createEndpoint } from './endpoint'
+import type { Envelope } from './envelope'
+import { NonceGuard } from './nonces'
+import { defaultLimits } from './wire'
 import { signingHostText } from './signature'
 
 describe('host texts of the site root', () => {
@@ -15,6 +21,8 @@ describe('host texts of the site root', () => {
     expect(cipherHostText(root)).toBe(cipher)
   })
 })
+
+const manyKeys = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]))
 
 describe('request protocol', () => {
   let t: TestServer
@@ -165,8 +173,65 @@ describe('request protocol', () => {
       413,
       '请求数据过大',
     ],
+    // Refused before the sign is checked: an unsigned flood of names costs no sorting.
+    [
+      'a form of 201 parameters',
+      'a=1&'.repeat(200) + 'b=2',
+      'application/x-www-form-urlencoded',
+      413,
+      '请求参数过多',
+    ],
+    [
+      'a JSON record of 201 parameters',
+      JSON.stringify(manyKeys(201)),
+      'application/json',
+      413,
+      '请求参数过多',
+    ],
   ])('answers %s with an envelope', async (_, body, type, code, msg) => {
     expect(await post(body, type)).toMatchObject({ code, msg })
+  })
+
+  it('refuses a query of 201 parameters before checking its sign', async () => {
+    const query = new URLSearchParams(Object.entries(manyKeys(201)).map(([k, v]) => [k, String(v)]))
+    expect(await client.decode(await fetch(`${client.endpoint}?${query}`))).toMatchObject({
+      code: 413,
+      msg: '请求参数过多',
+    })
+  })
+
+  it('answers a body that would go past the bytes being read at once with "busy"', async () => {
+    const endpoint = createEndpoint({
+      db: t.server.db,
+      settings: resolveSettings({ encrypt: false }),
+      actions,
+      nonces: new NonceGuard(),
+      outbox: null,
+      limits: { ...defaultLimits, inFlight: 1000 },
+    })
+    const post = (body: BodyInit) =>
+      endpoint(
+        new Request('http://127.0.0.1/app/index.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+          duplex: 'half',
+        } as RequestInit),
+      ).then((r) => r.json() as Promise<Envelope>)
+    let finish = () => {}
+    const slow = post(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('a=' + 'x'.repeat(700)))
+          finish = () => controller.close()
+        },
+      }),
+    )
+    await new Promise((done) => setTimeout(done, 20))
+    expect(await post('b=' + 'y'.repeat(700))).toMatchObject({ code: 429, msg: '服务器繁忙，请稍后再试' })
+    finish()
+    expect((await slow).code).toBe(403)
+    expect((await post('b=' + 'y'.repeat(700))).code).toBe(403)
   })
 
   it('refuses an upload over 10 MB', async () => {
