@@ -2,7 +2,7 @@ import { serve } from '@hono/node-server'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { actions } from './actions'
 import { type ServerSettings, resolveSettings } from './config'
@@ -74,6 +74,28 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   return app
 }
 
+/** Caps open connections in all and per address; a connection over a cap is closed at once. */
+function limitConnections(server: Server, settings: ServerSettings): void {
+  const { max, perAddress } = settings.connections
+  server.maxConnections = max
+  if (settings.trustProxy) return
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
@@ -91,7 +113,20 @@ export async function startServer(given: Partial<ServerSettings> = {}): Promise<
   const app = createApp(db, settings)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }) as Server
+    const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections
+    const s = serve({
+      fetch: app.fetch,
+      port: settings.port,
+      hostname: settings.host,
+      serverOptions: {
+        headersTimeout: headersTimeoutMs,
+        requestTimeout: requestTimeoutMs,
+        keepAliveTimeout: keepAliveTimeoutMs,
+        // The time-outs above are enforced on each check; the default of 30 s lets them run long.
+        connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+      },
+    }) as Server
+    limitConnections(s, settings)
     s.once('listening', () => resolvePromise(s))
     s.once('error', (error) => {
       db.close()

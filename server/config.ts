@@ -34,6 +34,21 @@ export interface ServerSettings {
   trustProxy: boolean
   /** Rate and guess limits (set by the code that starts the server, not by the environment). */
   limits: Limits
+  /** How long and how many connections may stay open, so that slow clients are dropped. */
+  connections: ConnectionLimits
+}
+
+export interface ConnectionLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections in all. */
+  max: number
+  /** Open connections from one address (not counted behind a trusted proxy, where all share one). */
+  perAddress: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -49,6 +64,13 @@ export const defaultSettings: ServerSettings = {
   demoPhone: '13800000000',
   trustProxy: false,
   limits: defaultLimits,
+  connections: {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    max: 4096,
+    perAddress: 256,
+  },
 }
 
 type Env = Record<string, string | undefined>

@@ -59,7 +59,8 @@ async function readBody(request: Request, limit: number, budget: ReadBudget): Pr
     }
   } catch (error) {
     await reader.cancel().catch(() => {})
-    throw error
+    // A client that went away mid-body is not a fault of ours.
+    throw error instanceof BusinessError ? error : badParam(messages.badJson)
   } finally {
     budget.used -= size
   }
