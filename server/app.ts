@@ -11,7 +11,7 @@ import { seed } from './db/seed'
 import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
 import { createEndpoint } from './protocol/endpoint'
-import { NonceGuard } from './protocol/nonces'
+import { DatabaseReplayMemory, NonceGuard } from './protocol/nonces'
 import { type ServeOptions, serveFile } from './static/files'
 
 const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
@@ -36,7 +36,13 @@ function rest(request: Request, prefix: string): string {
 
 export function createApp(db: Db, settings: ServerSettings): Hono {
   const outbox = settings.demoMode ? new SmsOutbox() : null
-  const endpoint = createEndpoint({ db, settings, actions, nonces: new NonceGuard(), outbox })
+  const endpoint = createEndpoint({
+    db,
+    settings,
+    actions,
+    nonces: new NonceGuard(new DatabaseReplayMemory(db)),
+    outbox,
+  })
   const app = new Hono()
 
   app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw, getConnInfo(c).remote.address))

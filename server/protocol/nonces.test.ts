@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { migrate } from '../db/migrate'
 import type { Envelope } from './envelope'
-import { MemoryReplayMemory, NonceGuard } from './nonces'
+import { DatabaseReplayMemory, MemoryReplayMemory, NonceGuard } from './nonces'
 
 describe('MemoryReplayMemory', () => {
   it('knows a key within the window and forgets it after', () => {
@@ -17,6 +19,35 @@ describe('MemoryReplayMemory', () => {
     expect(memory.size).toBeLessThanOrEqual(3)
     expect(memory.firstSeen('e', 1)).toBe(0)
     expect(memory.firstSeen('a', 1)).toBeUndefined()
+  })
+})
+
+describe('DatabaseReplayMemory', () => {
+  function database() {
+    const db = new Database(':memory:')
+    migrate(db)
+    return db
+  }
+  const rows = (db: Database.Database) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM request_nonces').get() as { n: number }).n
+
+  it('knows a key within the window, in another instance too, and forgets it after', () => {
+    const db = database()
+    expect(new DatabaseReplayMemory(db, 1000).firstSeen('n:s', 0)).toBeUndefined()
+    const restarted = new DatabaseReplayMemory(db, 1000)
+    expect(restarted.firstSeen('n:s', 999)).toBe(0)
+    expect(restarted.firstSeen('n:s', 1000)).toBeUndefined()
+    expect(restarted.firstSeen('n:s', 1500)).toBe(1000)
+  })
+
+  it('keeps a key through a flood of fresh ones and drops expired rows as it goes', () => {
+    const db = database()
+    const memory = new DatabaseReplayMemory(db, 60_000)
+    memory.firstSeen('captured', 0)
+    for (let i = 0; i < 100_000; i++) memory.firstSeen(`fresh${i}`, 1)
+    expect(memory.firstSeen('captured', 2)).toBe(0)
+    for (let i = 0; i < 1000; i++) memory.firstSeen(`late${i}`, 120_000)
+    expect(rows(db)).toBeLessThan(100_000)
   })
 })
 

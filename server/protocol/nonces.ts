@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/database'
 import type { Envelope } from './envelope'
 
 /** How long after the first copy of a request another copy is answered like it. */
@@ -84,5 +86,43 @@ export class NonceGuard {
       if (now - first < repeatWindowMs) break
       this.recent.delete(key)
     }
+  }
+}
+
+/**
+ * A memory in the database, so that it holds across restarts and server processes and no flood
+ * of fresh requests pushes an entry out before it expires. The protocol's nonce carries no time
+ * the server could check, so a request is refused for as long as it is remembered.
+ */
+export class DatabaseReplayMemory implements ReplayMemory {
+  private readonly insert: Statement<[string, number, number]>
+  private readonly first: Statement<[string], { first_at: number }>
+  private readonly prune: Statement<[number]>
+  private untilPrune = 0
+
+  constructor(
+    db: Db,
+    private readonly windowMs = 24 * 60 * 60_000,
+  ) {
+    // A key whose record has expired starts afresh; a live one is left as it is.
+    this.insert = db.prepare(
+      `INSERT INTO request_nonces (key, first_at, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET first_at = excluded.first_at, expires_at = excluded.expires_at
+       WHERE request_nonces.expires_at <= excluded.first_at`,
+    )
+    this.first = db.prepare('SELECT first_at FROM request_nonces WHERE key = ?')
+    this.prune = db.prepare(
+      'DELETE FROM request_nonces WHERE key IN (SELECT key FROM request_nonces WHERE expires_at <= ? LIMIT 1000)',
+    )
+  }
+
+  firstSeen(key: string, now: number): number | undefined {
+    // Expired rows go a thousand at a time, a little with every few hundred requests.
+    if (--this.untilPrune <= 0) {
+      this.untilPrune = 500
+      this.prune.run(now)
+    }
+    if (this.insert.run(key, now, now + this.windowMs).changes > 0) return undefined
+    return this.first.get(key)?.first_at ?? now
   }
 }

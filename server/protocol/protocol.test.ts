@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { actions } from '../actions'
+import { startServer } from '../app'
 import { resolveSettings } from '../config'
 import { cipherHostText } from './cipher'
 import { createEndpoint } from './endpoint'
@@ -113,6 +117,29 @@ describe('request protocol', () => {
       const [first, second] = await sendTwice(entries)
       expect(first).toMatchObject({ code: 1010, msg: '分享参数不存在或已失效' })
       expect(second).toEqual(first)
+    })
+
+    it('refuses a request the server answered before it was restarted', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lexora-replay-'))
+      const start = (port = 0) => startServer({ port, dbPath: join(dir, 'replay.sqlite'), staticDir: dir })
+      try {
+        let server = await start()
+        const c = new TestClient(server.url)
+        await c.login('user_login', { code: '' })
+        const entries = c.record(learnTime, { relate_id: 10101, start_time: 1000, end_time: 1060 })
+        expect((await c.decode(await c.send(entries))).code).toBe(200)
+        await server.close()
+        // Let the client see its kept-alive connection close before it sends again.
+        await new Promise((done) => setTimeout(done, 100))
+        // The same address, so that the captured sign still fits.
+        server = await start(server.port)
+        expect((await c.decode(await c.send(entries))).code).toBe(409)
+        const stored = server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?')
+        expect(stored.get(c.userId)).toEqual({ n: 1 })
+        await server.close()
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
     })
 
     it('refuses the same request a second after the first', async () => {
