@@ -57,6 +57,11 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [, , , , decoySalt, decoyHash] = decoy.split('$')
   const expected = Buffer.from(real ? hash : decoyHash, 'base64url')
   const cost = real ? { N: Number(n), r: Number(rr), p: Number(pp) } : { N, r, p }
-  const actual = await derive(password, Buffer.from(real ? salt : decoySalt, 'base64url'), expected.length, cost)
+  const actual = await derive(
+    password,
+    Buffer.from(real ? salt : decoySalt, 'base64url'),
+    expected.length,
+    cost,
+  )
   return real && timingSafeEqual(actual, expected)
 }

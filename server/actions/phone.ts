@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { checkCode, codeLifetimeMs, resendIntervalMs, sendCode, spendCode } from '../accounts/sms'
 import { userRecord } from '../accounts/userRecord'
 import { findUserByPhone } from '../accounts/users'
-import { clearGuesses, refundGuess, startGuess } from '../limits/counters'
+import { clearGuesses, refundGuess, startGuess, take } from '../limits/counters'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionContext, type ActionTable, openAction } from '../protocol/registry'
 
@@ -25,8 +25,17 @@ function loginWithCode(ctx: ActionContext, mustExist: boolean) {
 }
 
 export const phoneActions: ActionTable = {
-  'app.api.Sms.sendVerificationCode': openAction(({ params, db, now, outbox }) => {
-    sendCode(db, params.phone(), now, outbox)
+  'app.api.Sms.sendVerificationCode': openAction(({ params, db, now, outbox, settings, address }) => {
+    const phone = params.phone()
+    const { smsPerAddress, smsPerPhone } = settings.limits
+    sendCode(db, phone, now, outbox, () => {
+      if (take(db, 'sms:address', address, smsPerAddress, now) > 0) {
+        throw new BusinessError(codes.smsTooFrequent, '验证码发送过于频繁，请稍后再试')
+      }
+      if (take(db, 'sms:phone', phone, smsPerPhone, now) > 0) {
+        throw new BusinessError(codes.smsTooFrequent, '该手机号今日验证码发送次数已达上限')
+      }
+    })
     return { expires_in: codeLifetimeMs / 1000, resend_in: resendIntervalMs / 1000 }
   }),
 

@@ -39,7 +39,10 @@ function closedAfter(socket: Socket, limit: number): Promise<number> {
 describe('slow connections', () => {
   it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n'],
-    ['a body that never arrives', 'POST /app/index.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\na=1'],
+    [
+      'a body that never arrives',
+      'POST /app/index.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\na=1',
+    ],
   ])('are dropped when they send %s', async (_, text) => {
     const socket = await open()
     socket.write(text)

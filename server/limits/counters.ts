@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { BusinessError, codes, messages } from '../protocol/envelope'
 
 /** A limit of `max` operations per `windowMs`, counted from the first one of the window. */
 export interface RateRule {
@@ -16,6 +17,16 @@ function row(db: Db, scope: string, key: string): CounterRow | undefined {
   return db
     .prepare('SELECT count, window_start, blocked_until FROM rate_counters WHERE scope = ? AND key = ?')
     .get(scope, key) as CounterRow | undefined
+}
+
+/** The refusal of an operation over its rate. */
+export function tooFrequent(): BusinessError {
+  return new BusinessError(codes.tooManyRequests, messages.tooFrequent)
+}
+
+/** Counts one operation and refuses it over the rule. */
+export function limit(db: Db, scope: string, key: string, rule: RateRule, now: number): void {
+  if (take(db, scope, key, rule, now) > 0) throw tooFrequent()
 }
 
 /**

@@ -14,6 +14,10 @@ beforeAll(async () => {
       ...defaultLimits,
       passwordPerPhone: { free: 3, windowMs: 60 * minute, maxBlockMs: 10 * minute },
       passwordPerAddress: { free: 8, windowMs: 60 * minute, maxBlockMs: 10 * minute },
+      smsPerPhone: { max: 3, windowMs: 24 * 60 * minute },
+      smsPerAddress: { max: 3, windowMs: 60 * minute },
+      devicesPerAddress: { max: 3, windowMs: 60 * minute },
+      visitsPerAddress: { max: 3, windowMs: 60 * minute },
     },
   })
 })
@@ -80,5 +84,75 @@ describe('password guessing', () => {
       .then(() => order.push('tiny'))
     await Promise.all([...guesses, tiny])
     expect(order.indexOf('tiny')).toBeLessThan(order.length - 1)
+  })
+})
+
+describe('anonymous writes', () => {
+  let next = 0
+  /** Each case gets addresses and a number of its own. */
+  const place = () => {
+    next++
+    return { address: `10.1.${next}.`, phone: `1385${String(next).padStart(3, '0')}0009` }
+  }
+
+  const sms = (client: TestClient, phone: string) => {
+    // Past the resend interval of the number each time.
+    vi.advanceTimersByTime(61_000)
+    return client.call('Sms_sendVerificationCode', { phone })
+  }
+  const visit = (client: TestClient) =>
+    client.call('user_visitLog', { op_type: 1, type: 2, page_flag: 'home' })
+  const device = (client: TestClient, code = '') => client.call('user_login', { code, store_id: 0 })
+
+  it.each<{ name: string; attack: (c: (n: number) => TestClient, phone: string) => Promise<unknown> }>([
+    {
+      name: 'SMS codes to one number from many addresses',
+      attack: async (c, phone) => {
+        for (let i = 0; i < 3; i++) expect((await sms(c(i), phone)).code).toBe(200)
+        expect(await sms(c(9), phone)).toMatchObject({
+          code: 1002,
+          msg: '该手机号今日验证码发送次数已达上限',
+        })
+      },
+    },
+    {
+      name: 'SMS codes to many numbers from one address',
+      attack: async (c, phone) => {
+        for (let i = 0; i < 3; i++) expect((await sms(c(0), `${phone.slice(0, -1)}${i}`)).code).toBe(200)
+        expect(await sms(c(0), phone)).toMatchObject({ code: 1002, msg: '验证码发送过于频繁，请稍后再试' })
+        expect((await sms(c(1), phone)).code).toBe(200)
+      },
+    },
+    {
+      name: 'new device users from one address',
+      attack: async (c) => {
+        for (let i = 0; i < 3; i++) expect((await device(c(0))).code).toBe(200)
+        expect(await device(c(0), 'unknown-code')).toMatchObject({
+          code: 429,
+          msg: '请求过于频繁，请稍后再试',
+        })
+        expect((await device(c(1))).code).toBe(200)
+      },
+    },
+    {
+      name: 'visit records from one address',
+      attack: async (c) => {
+        for (let i = 0; i < 3; i++) expect((await visit(c(0))).code).toBe(200)
+        expect(await visit(c(0))).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' })
+        expect((await visit(c(1))).code).toBe(200)
+      },
+    },
+  ])('limits $name', async ({ attack }) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const { address, phone } = place()
+    await attack((n) => from(address + n), phone)
+  })
+
+  it('lets a known device log in again past the limit on new ones', async () => {
+    const client = from('10.2.0.1')
+    const first = (await device(client)).data as { openid: string }
+    for (let i = 0; i < 2; i++) await device(client)
+    expect((await device(client)).code).toBe(429)
+    expect((await device(client, first.openid)).code).toBe(200)
   })
 })

@@ -39,6 +39,7 @@ export const messages = {
   tooLarge: '请求数据过大',
   tooManyParams: '请求参数过多',
   busy: '服务器繁忙，请稍后再试',
+  tooFrequent: '请求过于频繁，请稍后再试',
   unsupportedBody: '不支持的请求格式',
   badJson: '请求数据格式错误',
 } as const
