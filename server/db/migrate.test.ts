@@ -75,3 +75,26 @@ describe('seed', () => {
     db.close()
   })
 })
+
+describe('lookups as data grows', () => {
+  // Each lookup an action makes by something other than a primary key.
+  it.each([
+    ['play counts of a chapter', 'SELECT COUNT(*) FROM recent_learn r WHERE r.content_id = ?'],
+    [
+      'play counts of a book',
+      `SELECT COUNT(*) FROM recent_learn r JOIN knowledge_contents k ON k.id = r.content_id
+       WHERE k.column_id = ?`,
+    ],
+    ['users merged into a user', 'SELECT id FROM users WHERE id = ? OR merged_into = ?'],
+    ['users a distributor brought', 'SELECT id FROM users WHERE distribution_id = ? AND id <> ?'],
+    ['a book by its goods id', 'SELECT id FROM knowledge_columns WHERE sys_goods_id = ? AND retired = 0'],
+  ])('%s reads an index, not the whole table', (_, sql) => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const values = Array.from({ length: sql.split('?').length - 1 }, (_, i) => i + 1)
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]
+    db.close()
+    // A SCAN walks a whole table or index; a SEARCH goes straight to the rows.
+    expect(plan.map((step) => step.detail).filter((d) => d.startsWith('SCAN'))).toEqual([])
+  })
+})
