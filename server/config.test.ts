@@ -13,6 +13,8 @@ describe('settings', () => {
     ],
     [{}, { trustProxy: false }],
     [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{}, { sessionDays: 30 }],
+    [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)
   })

@@ -19,6 +19,8 @@ export interface ServerSettings {
   encrypt: boolean
   /** Demo helpers (SMS outbox on loopback, seeded demo account). Default on. */
   demoMode: boolean
+  /** Days a login lasts without being used; each use starts them again. Default 30. */
+  sessionDays: number
   /** Days of membership trial a new user gets. Default 7. */
   memberTrialDays: number
   /** The built application. Default dist/. */
@@ -58,6 +60,7 @@ export const defaultSettings: ServerSettings = {
   siteId: 1,
   encrypt: true,
   demoMode: true,
+  sessionDays: 30,
   memberTrialDays: 7,
   staticDir: resolve(projectRoot, 'dist'),
   demoPassword: 'lexora123',
@@ -112,6 +115,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
     encrypt: flag(env, 'ENCRYPT'),
     demoMode: flag(env, 'DEMO_MODE'),
+    sessionDays: integer(env, 'SESSION_DAYS', 1, 3650),
     memberTrialDays: integer(env, 'MEMBER_TRIAL_DAYS', 0, 3650),
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),

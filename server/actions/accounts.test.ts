@@ -217,3 +217,22 @@ describe('password login', () => {
     expect((await login('old-secret')).code).toBe(1004)
   })
 })
+
+describe('sessions', () => {
+  const day = 86_400_000
+  const center = (client: TestClient) => client.call('Member_getUserCenter')
+
+  it('last while in use and end after 30 days without it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const { client } = await device()
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(29 * day)
+      expect((await center(client)).code).toBe(200)
+    }
+    vi.advanceTimersByTime(30 * day)
+    expect(await center(client)).toMatchObject({ code: 401, msg: '请先登录' })
+    // The ended session stays ended, even for a clock set back.
+    vi.setSystemTime(Date.now() - 30 * day)
+    expect((await center(client)).code).toBe(401)
+  })
+})

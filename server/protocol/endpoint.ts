@@ -22,6 +22,8 @@ export interface EndpointOptions {
   reportFault?: (action: string, error: unknown) => void
 }
 
+const dayMs = 86_400_000
+
 function reportToConsole(action: string, error: unknown): void {
   console.error(
     `action ${action || '(none)'} failed:`,
@@ -114,7 +116,8 @@ export function createEndpoint(
       if (!action) throw new BusinessError(codes.unknownAction, messages.unknownAction)
 
       const token = params.text('token', { max: 200 })
-      const login = token ? resolveToken(db, token) : undefined
+      const now = Date.now()
+      const login = token ? resolveToken(db, token, now, settings.sessionDays * dayMs) : undefined
       const context: ActionContext = {
         params,
         files,
@@ -123,7 +126,7 @@ export function createEndpoint(
         origin,
         login,
         address,
-        now: Date.now(),
+        now,
         outbox,
       }
       if (action.needsUser) {

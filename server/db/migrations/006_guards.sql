@@ -18,3 +18,7 @@ CREATE TABLE rate_counters (
   blocked_until INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (scope, key)
 ) WITHOUT ROWID;
+
+-- Sessions expire after a time without use.
+ALTER TABLE user_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE user_sessions SET last_used_at = created_at;
