@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -54,6 +55,50 @@ describe('migrations', () => {
     ['two files with one version', { '001_a.sql': '', '001_b.sql': '' }, /version 1/],
   ])('refuses %s', (_, files, message) => {
     expect(() => readMigrations(folder(files))).toThrow(message)
+  })
+})
+
+describe('opening a database', () => {
+  function seeded(): string {
+    const file = join(folder(), 'lexora.sqlite')
+    const db = openDatabase(file)
+    seed(db, resolveSettings({ dbPath: file }, {}))
+    db.close()
+    return file
+  }
+
+  it.each([
+    [
+      'a schema newer than this server knows',
+      (file: string) => {
+        const db = new Database(file)
+        db.prepare("INSERT INTO schema_version (version, name, applied_at) VALUES (999, 'later', 0)").run()
+        db.close()
+      },
+      /schema version 999, newer than this server knows/,
+    ],
+    [
+      'damaged pages',
+      (file: string) => {
+        const bytes = readFileSync(file)
+        // Past the header page: the file still opens, but its tables no longer read back.
+        bytes.fill(0x5a, 4096 * 3, 4096 * 6)
+        writeFileSync(file, bytes)
+      },
+      /damaged/,
+    ],
+  ])('refuses %s, naming the file, and the server exits with 1', (_, spoil, message) => {
+    const file = seeded()
+    spoil(file)
+    expect(() => openDatabase(file)).toThrow(message)
+    expect(() => openDatabase(file)).toThrow(file)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DB_PATH: file, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(message)
   })
 })
 
