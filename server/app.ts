@@ -25,6 +25,32 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/**
+ * Sent with every answer. Pictures may come from other sites (rich text) and the web view shows
+ * other sites' pages, so images and frames are open to https; scripts only come from here.
+ */
+const securityHeaders: Record<string, string> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Rich text carries style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self' https: http:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
 function notFound(): Response {
   return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } })
 }
@@ -44,6 +70,10 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
     outbox,
   })
   const app = new Hono()
+  app.use('*', async (c, next) => {
+    await next()
+    for (const [name, value] of Object.entries(securityHeaders)) c.res.headers.set(name, value)
+  })
 
   app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw, getConnInfo(c).remote.address))
 
@@ -70,8 +100,8 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   files('/public/images/', imagesDir, { svgForPng: true })
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
-  files('/h5/1/', settings.staticDir, { index: true })
-  files('/', settings.staticDir, { index: true })
+  files('/h5/1/', settings.staticDir, { index: true, hashedAssets: true })
+  files('/', settings.staticDir, { index: true, hashedAssets: true })
   app.notFound(() => notFound())
   app.onError((error) => {
     console.error('request failed:', error)
