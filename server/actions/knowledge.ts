@@ -146,10 +146,14 @@ export const knowledgeActions: ActionTable = {
     const classId = params.int('class_id', { min: 0, fallback: 0 })
     const rows = db
       .prepare(
+        // The page's ids first, so that the counts are worked out for ten books, not for every one sorted.
         `SELECT ${columnFields} FROM knowledge_columns c
-         WHERE c.retired = 0 AND (@class_id = 0 OR c.class_id = @class_id)
-           AND (@name = '' OR c.name LIKE @pattern ESCAPE '\\' OR c.english_name LIKE @pattern ESCAPE '\\')
-         ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
+         WHERE c.id IN (
+           SELECT p.id FROM knowledge_columns p
+           WHERE p.retired = 0 AND (@class_id = 0 OR p.class_id = @class_id)
+             AND (@name = '' OR p.name LIKE @pattern ESCAPE '\\' OR p.english_name LIKE @pattern ESCAPE '\\')
+           ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset)
+         ORDER BY c.sort, c.id`,
       )
       .all({
         class_id: classId,
