@@ -31,6 +31,28 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** A reader with `count` collected words, a hundred a day back from today. */
+async function collector(count: number, firstTranslation: number): Promise<TestClient> {
+  const reader = t.client()
+  await reader.login('user_login', { code: '' })
+  const { db } = t.server
+  db.transaction(() => {
+    const word = db.prepare(
+      "INSERT OR IGNORE INTO translations (id, query, kind, content, updated_at) VALUES (?, ?, 'word', '{}', 0)",
+    )
+    const collect = db.prepare(
+      'INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, ?, ?)',
+    )
+    for (let i = 0; i < count; i++) {
+      const id = firstTranslation + i
+      word.run(id, `scaleword${id}`)
+      const day = new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 100) * 86_400_000).toISOString().slice(0, 10)
+      collect.run(reader.userId, id, day, 1_000_000 + i)
+    }
+  })()
+  return reader
+}
+
 /** The quickest of a few runs, in milliseconds. */
 async function quickest(run: () => Promise<unknown>): Promise<number> {
   let best = Infinity
@@ -63,5 +85,37 @@ describe('a large catalogue', () => {
     const late = await quickest(() => page(1000, 0))
     // Slack for timer noise on quick pages.
     expect(late).toBeLessThan(3 * one + 2)
+  })
+})
+
+describe('a large vocabulary book', () => {
+  const glossary = async (reader: TestClient, page: number) => {
+    const envelope = await reader.call('zu_reduver.youdao.api.Word.wordGlossary', { page, cache: 1 })
+    expect(envelope.code).toBe(200)
+    return (envelope.data as { list: { date: string; detailLog: { query: string }[] }[] }).list
+  }
+
+  it('answers a page of 30 000 words about as fast as one of 1 000', async () => {
+    const big = await collector(30_000, 5_000_000)
+    const small = await collector(1_000, 6_000_000)
+    const page = await glossary(big, 3)
+    // A hundred words a day make two groups of fifty; page 3 starts with the eleventh day.
+    expect(page.map((g) => g.date)).toEqual([
+      '2025-12-22',
+      '2025-12-22',
+      '2025-12-21',
+      '2025-12-21',
+      '2025-12-20',
+      '2025-12-20',
+      '2025-12-19',
+      '2025-12-19',
+      '2025-12-18',
+      '2025-12-18',
+    ])
+    expect(page[0].detailLog[0].query).toBe(`scaleword${5_000_000 + 1099}`)
+    expect(page[1].detailLog.at(-1)?.query).toBe(`scaleword${5_000_000 + 1000}`)
+    const few = await quickest(() => glossary(small, 1))
+    const many = await quickest(() => glossary(big, 1))
+    expect(many).toBeLessThan(3 * few + 2)
   })
 })
