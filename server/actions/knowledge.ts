@@ -38,8 +38,8 @@ interface ColumnRow {
 const columnFields = `c.id, c.sys_goods_id, c.type, c.name, c.author, c.image, c.content, c.description,
   c.vocabulary, c.suit,
   (SELECT COUNT(*) FROM knowledge_contents k WHERE k.column_id = c.id AND k.retired = 0) AS serial,
-  c.base_play_volume + (SELECT COUNT(*) FROM recent_learn r JOIN knowledge_contents k ON k.id = r.content_id
-    WHERE k.column_id = c.id) AS play_volume`
+  c.base_play_volume + (SELECT COALESCE(SUM(k.learners), 0) FROM knowledge_contents k WHERE k.column_id = c.id)
+    AS play_volume`
 
 const noLink: RouteLink = { id: 0, type: '', title: '' }
 
@@ -107,7 +107,7 @@ function chapters(db: Db, columnId: number, origin: string): ChapterEntry[] {
   const rows = db
     .prepare(
       `SELECT k.id, k.name, k.voice_time, k.advert_image, k.advert_link,
-         k.base_play_volume + (SELECT COUNT(*) FROM recent_learn r WHERE r.content_id = k.id) AS play_volume
+         k.base_play_volume + k.learners AS play_volume
        FROM knowledge_contents k WHERE k.column_id = ? AND k.retired = 0 ORDER BY k.sort, k.id`,
     )
     .all(columnId) as ChapterRow[]

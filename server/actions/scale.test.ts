@@ -119,3 +119,24 @@ describe('a large vocabulary book', () => {
     expect(many).toBeLessThan(3 * few + 2)
   })
 })
+
+describe('a much read chapter', () => {
+  it('answers its book about as fast as one nobody reads', async () => {
+    const { db } = t.server
+    db.transaction(() => {
+      const user = db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, 0, 0)')
+      const position = db.prepare(
+        "INSERT INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, 10101, '{}', 0)",
+      )
+      for (let i = 0; i < 100_000; i++) {
+        user.run(2_000_000 + i)
+        position.run(2_000_000 + i)
+      }
+    })()
+    const book = (goods: number) =>
+      client.call('zu_reduver.knowledge.api.Knowledge.getColumn', { sys_goods_id: goods })
+    const unread = await quickest(() => book(900_000))
+    const read = await quickest(() => book(101))
+    expect(read).toBeLessThan(3 * unread + 2)
+  })
+})

@@ -1,0 +1,136 @@
+/**
+ * The demo server under load: a tiny request while others guess passwords, and each reading
+ * action on a generated catalogue of 10 000 books with 1 000 000 positions and time reports,
+ * against the seeded demo database.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type RunningServer, startServer } from '../server/app'
+import { defaultSettings } from '../server/config'
+import type { Db } from '../server/db/database'
+import { TestClient } from '../server/test/client'
+import { ms, report, timePerCall } from './stats'
+
+const knowledge = 'zu_reduver.knowledge.api.Knowledge'
+const recentLearn = 'zu_reduver.knowledge.api.RecentLearn'
+
+async function withServer<T>(run: (server: RunningServer) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'lexora-bench-'))
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'bench.sqlite'),
+    staticDir: dir,
+    // Every guess is worked out, so that the figure shows the cost of the work, not of the limit.
+    limits: {
+      ...defaultSettings.limits,
+      passwordPerPhone: { free: 1e9, windowMs: 1, maxBlockMs: 0 },
+      passwordPerAddress: { free: 1e9, windowMs: 1, maxBlockMs: 0 },
+    },
+  })
+  try {
+    return await run(server)
+  } finally {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function guessing(): Promise<void> {
+  await withServer(async (server) => {
+    const client = new TestClient(server.url)
+    const tiny = () => client.call('Site_getSiteAbout')
+    const idle = await timePerCall(tiny, 200)
+    let guessing = true
+    const guesser = async (n: number) => {
+      const c = new TestClient(server.url)
+      while (guessing)
+        await c.call('app.api.Member.loginByPassword', { phone: '13800000000', password: `guess-${n}` })
+    }
+    const guessers = Array.from({ length: 8 }, (_, n) => guesser(n))
+    const busy = await timePerCall(tiny, 200)
+    guessing = false
+    await Promise.all(guessers)
+    report('Demo server: a tiny request while 8 clients guess passwords', [
+      { name: 'idle p50', value: ms(idle), target: '—' },
+      {
+        name: 'while guessing p50',
+        value: ms(busy),
+        target: `≤ 3× idle (${ms(3 * idle)})`,
+        met: busy <= 3 * idle,
+      },
+    ])
+  })
+}
+
+/** 10 000 books of three chapters, 1 000 000 positions and 1 000 000 time reports of 20 000 readers. */
+function grow(db: Db, readerId: number): void {
+  const now = Date.now()
+  db.transaction(() => {
+    db.prepare("INSERT INTO knowledge_classes (id, name, sort) VALUES (9001, '大书架', 99)").run()
+    const book = db.prepare(
+      `INSERT INTO knowledge_columns (id, sys_goods_id, slug, class_id, type, sort, name)
+       VALUES (?, ?, ?, 9001, 1, ?, ?)`,
+    )
+    const chapter = db.prepare(
+      "INSERT INTO knowledge_contents (id, column_id, sort, slug, name) VALUES (?, ?, ?, ?, '章')",
+    )
+    for (let i = 0; i < 10_000; i++) {
+      const id = 900_000 + i
+      book.run(id, id, `scale-${i}`, i, `书${i}`)
+      for (let c = 0; c < 3; c++) chapter.run(id * 10 + c, id, c, `c${c}`)
+    }
+    const user = db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, 0, 0)')
+    for (let u = 0; u < 20_000; u++) user.run(1_000_000 + u)
+    const position = db.prepare(
+      "INSERT INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, ?, '{}', 0)",
+    )
+    const span = db.prepare(
+      'INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at) VALUES (?, ?, 1, ?, ?, 0)',
+    )
+    for (let i = 0; i < 1_000_000; i++) {
+      const reader = i % 20_000
+      const k = Math.floor(i / 20_000)
+      // Each reader has 50 chapters, the first of them the demo book's first chapter.
+      const content = k === 0 ? 10101 : (900_000 + ((reader + k * 211) % 10_000)) * 10 + (k % 3)
+      position.run(1_000_000 + reader, content)
+      const end = now / 1000 - (i % 365) * 86_400
+      span.run(i % 50 === 0 ? readerId : 1_000_000 + reader, content, end - 60, end)
+    }
+  })()
+  db.pragma('optimize')
+}
+
+async function scale(): Promise<void> {
+  const actions: [string, (c: TestClient) => Promise<unknown>][] = [
+    ['catalogue page 1', (c) => c.call(`${knowledge}.getColumnList`, { name: '', page: 1, class_id: 0 })],
+    ['catalogue page 900', (c) => c.call(`${knowledge}.getColumnList`, { name: '', page: 900, class_id: 0 })],
+    ['book detail', (c) => c.call(`${knowledge}.getColumn`, { sys_goods_id: 101 })],
+    ['shelf', (c) => c.call(`${knowledge}.myFoolow`, { page: 1, cache: 1 })],
+    ['recent learning', (c) => c.call(`${recentLearn}.getRecentLearn`)],
+  ]
+  const measure = async (server: RunningServer, before?: (reader: TestClient) => void) => {
+    const reader = new TestClient(server.url)
+    await reader.login('user_login', { code: '' })
+    before?.(reader)
+    const times: number[] = []
+    for (const [, run] of actions) times.push(await timePerCall(() => run(reader), 40))
+    return times
+  }
+  const seeded = await withServer((server) => measure(server))
+  const grown = await withServer((server) => measure(server, (reader) => grow(server.db, reader.userId)))
+  report(
+    'Demo server: each action at 10 000 books, 1 000 000 positions and time reports',
+    actions.map(([name], i) => ({
+      name,
+      value: ms(grown[i]),
+      target: `≤ 3× seeded (${ms(3 * seeded[i])})`,
+      met: grown[i] <= 3 * seeded[i],
+    })),
+  )
+}
+
+export async function benchServer(): Promise<void> {
+  await guessing()
+  await scale()
+}
