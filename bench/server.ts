@@ -63,6 +63,28 @@ async function guessing(): Promise<void> {
   })
 }
 
+async function staticUnderLoad(): Promise<void> {
+  await withServer(async (server) => {
+    const media = new URL('media/alice/ch01.mp3', server.url)
+    // The first 64 KB, as a player asks for it.
+    const fetchMedia = async () => (await fetch(media, { headers: { range: 'bytes=0-65535' } })).arrayBuffer()
+    const idle = await timePerCall(fetchMedia, 100)
+    let loading = true
+    const reader = async () => {
+      const c = new TestClient(server.url)
+      while (loading) await c.call(`${knowledge}.getColumnList`, { name: '', page: 1, class_id: 0 })
+    }
+    const readers = Array.from({ length: 50 }, () => reader())
+    const busy = await timePerCall(fetchMedia, 100)
+    loading = false
+    await Promise.all(readers)
+    report('Demo server: a media range while 50 clients read the catalogue', [
+      { name: 'idle p50', value: ms(idle), target: '—' },
+      { name: 'under API load p50', value: ms(busy), target: '—' },
+    ])
+  })
+}
+
 /** 10 000 books of three chapters, 1 000 000 positions and 1 000 000 time reports of 20 000 readers. */
 function grow(db: Db, readerId: number): void {
   const now = Date.now()
@@ -132,5 +154,6 @@ async function scale(): Promise<void> {
 
 export async function benchServer(): Promise<void> {
   await guessing()
+  await staticUnderLoad()
   await scale()
 }
