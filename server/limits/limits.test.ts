@@ -18,6 +18,7 @@ beforeAll(async () => {
       smsPerAddress: { max: 3, windowMs: 60 * minute },
       devicesPerAddress: { max: 3, windowMs: 60 * minute },
       visitsPerAddress: { max: 3, windowMs: 60 * minute },
+      learnTimePerUser: { max: 3, windowMs: 24 * 60 * minute },
     },
   })
 })
@@ -146,6 +147,21 @@ describe('anonymous writes', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     const { address, phone } = place()
     await attack((n) => from(address + n), phone)
+  })
+
+  it('limits the learning-time reports of one user, not of the next', async () => {
+    const report = (client: TestClient, i: number) =>
+      client.call('zu_reduver.knowledge.api.RecentLearn.addLearnTime', {
+        relate_id: 10101,
+        start_time: 1000 + i * 100,
+        end_time: 1060 + i * 100,
+        type: 1,
+      })
+    const [busy, other] = [from('10.3.0.1'), from('10.3.0.2')]
+    for (const c of [busy, other]) await c.login('user_login', { code: '' })
+    for (let i = 0; i < 3; i++) expect((await report(busy, i)).code).toBe(200)
+    expect(await report(busy, 3)).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    expect((await report(other, 0)).code).toBe(200)
   })
 
   it('lets a known device log in again past the limit on new ones', async () => {

@@ -18,6 +18,8 @@ export interface Limits {
   devicesPerAddress: RateRule
   /** Visit records from one client address. */
   visitsPerAddress: RateRule
+  /** Learning-time reports of one user: each is a row the shelf adds up. */
+  learnTimePerUser: RateRule
 }
 
 export const defaultLimits: Limits = {
@@ -27,4 +29,5 @@ export const defaultLimits: Limits = {
   smsPerAddress: { max: 30, windowMs: hour },
   devicesPerAddress: { max: 600, windowMs: hour },
   visitsPerAddress: { max: 3000, windowMs: hour },
+  learnTimePerUser: { max: 2000, windowMs: day },
 }
