@@ -60,13 +60,13 @@ function rest(request: Request, prefix: string): string {
   return new URL(request.url).pathname.slice(prefix.length)
 }
 
-export function createApp(db: Db, settings: ServerSettings): Hono {
-  const outbox = settings.demoMode ? new SmsOutbox() : null
+export function createApp(db: Db, settings: ServerSettings, options: StartOptions = {}): Hono {
+  const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
   const endpoint = createEndpoint({
     db,
     settings,
     actions,
-    nonces: new NonceGuard(new DatabaseReplayMemory(db)),
+    nonces: new NonceGuard(new DatabaseReplayMemory(db, undefined, options.shared ?? false)),
     outbox,
   })
   const app = new Hono()
@@ -136,17 +136,29 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+export interface StartOptions {
+  /** Seed the database (default). A worker process finds it seeded by the process that forked it. */
+  seed?: boolean
+  /** The demo SMS outbox to use, one that the worker processes share. */
+  outbox?: SmsOutbox
+  /** Other server processes answer on the same port from the same database. */
+  shared?: boolean
+}
+
 /** Opens the database, runs migrations and seed, and listens. Port 0 picks a free port. */
-export async function startServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startServer(
+  given: Partial<ServerSettings> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const settings = resolveSettings(given)
   const db = openDatabase(settings.dbPath)
   try {
-    seed(db, settings)
+    if (options.seed ?? true) seed(db, settings)
   } catch (error) {
     db.close()
     throw error
   }
-  const app = createApp(db, settings)
+  const app = createApp(db, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
     const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections

@@ -14,6 +14,7 @@ describe('settings', () => {
     [{}, { trustProxy: false }],
     [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
     [{}, { sessionDays: 30 }],
+    [{ WORKERS: '2' }, { workers: 2 }],
     [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)
@@ -28,6 +29,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ ENCRYPT: 'maybe' }, /ENCRYPT/],
     [{ TRUST_PROXY: 'sometimes' }, /TRUST_PROXY/],
+    [{ WORKERS: '0' }, /WORKERS/],
     [{ SITE_ID: '0' }, /SITE_ID/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
   ])('refuse %o with a message naming the setting', (env, message) => {

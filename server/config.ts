@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { type Limits, defaultLimits } from './limits/rules'
 
@@ -9,6 +10,8 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export interface ServerSettings {
   /** TCP port; 0 picks a free one. Default 8080. */
   port: number
+  /** Server processes sharing the port and the database (`npm start`). Default one per core, at most 4. */
+  workers: number
   /** Interface to listen on. Default 127.0.0.1. */
   host: string
   /** SQLite file; its folder is created when missing. Default data/lexora.sqlite. */
@@ -55,6 +58,7 @@ export interface ConnectionLimits {
 
 export const defaultSettings: ServerSettings = {
   port: 8080,
+  workers: Math.min(4, availableParallelism()),
   host: '127.0.0.1',
   dbPath: resolve(projectRoot, 'data/lexora.sqlite'),
   siteId: 1,
@@ -110,6 +114,7 @@ function path(env: Env, name: string): string | undefined {
 export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings> {
   const found: Partial<ServerSettings> = {
     port: integer(env, 'PORT', 0, 65535),
+    workers: integer(env, 'WORKERS', 1, 64),
     host: text(env, 'HOST'),
     dbPath: path(env, 'DB_PATH'),
     siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
