@@ -3,14 +3,18 @@
  * action on a generated catalogue of 10 000 books with 1 000 000 positions and time reports,
  * against the seeded demo database.
  */
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { type RunningServer, startServer } from '../server/app'
 import { defaultSettings } from '../server/config'
 import type { Db } from '../server/db/database'
 import { TestClient } from '../server/test/client'
-import { ms, report, timePerCall } from './stats'
+import { ms, percentile, report, timePerCall } from './stats'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 const knowledge = 'zu_reduver.knowledge.api.Knowledge'
 const recentLearn = 'zu_reduver.knowledge.api.RecentLearn'
@@ -152,7 +156,69 @@ async function scale(): Promise<void> {
   )
 }
 
+/** Runs `node --import tsx <script> …args` and answers what it printed. */
+function run(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; out: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const out = new Promise<string>((done, fail) => {
+    let text = ''
+    child.stdout?.on('data', (chunk: Buffer) => (text += String(chunk)))
+    child.once('exit', (code) => (code === 0 ? done(text) : fail(new Error(`${args[0]} ended with ${code}`))))
+  })
+  return { child, out }
+}
+
+/** Requests per second and p99 of 200 readers against the server run as `workers` processes. */
+async function loadFigures(workers: number): Promise<{ perSecond: number; p99: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lexora-load-'))
+  const server = run(['server/main.ts'], {
+    WORKERS: String(workers),
+    PORT: '0',
+    DB_PATH: join(dir, 'load.sqlite'),
+    STATIC_DIR: dir,
+    DEMO_MODE: 'off',
+  })
+  try {
+    const url = await new Promise<string>((done) => {
+      let text = ''
+      server.child.stdout?.on('data', (chunk: Buffer) => {
+        text += String(chunk)
+        const found = /listening on (\S+)/.exec(text)
+        if (found) done(found[1])
+      })
+    })
+    // Four load processes of 50 readers, so that the load does not wait on one client process.
+    const seconds = 4
+    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds)]).out)
+    const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
+    return { perSecond: times.length / seconds, p99: percentile(times, 99) }
+  } finally {
+    server.child.kill('SIGTERM')
+    await server.out.catch(() => '')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function workerScaling(): Promise<void> {
+  const workers = Math.min(4, availableParallelism())
+  const one = await loadFigures(1)
+  const many = await loadFigures(workers)
+  report(`Demo server: 200 readers of the catalogue, 1 and ${workers} processes`, [
+    { name: '1 process', value: `${one.perSecond.toFixed(0)} req/s`, target: `p99 ${ms(one.p99, 1)}` },
+    {
+      name: `${workers} processes`,
+      value: `${many.perSecond.toFixed(0)} req/s`,
+      target: `≥ 2.5× one (${(2.5 * one.perSecond).toFixed(0)} req/s); p99 ${ms(many.p99, 1)}`,
+      met: workers < 4 ? undefined : many.perSecond >= 2.5 * one.perSecond,
+    },
+  ])
+}
+
 export async function benchServer(): Promise<void> {
+  await workerScaling()
   await guessing()
   await staticUnderLoad()
   await scale()
