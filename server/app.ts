@@ -66,7 +66,9 @@ export function createApp(db: Db, settings: ServerSettings, options: StartOption
     db,
     settings,
     actions,
-    nonces: new NonceGuard(new DatabaseReplayMemory(db, undefined, options.shared ?? false)),
+    nonces: new NonceGuard(
+      new DatabaseReplayMemory(db, settings.replayHours * 3_600_000, options.shared ?? false),
+    ),
     outbox,
   })
   const app = new Hono()

@@ -15,6 +15,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
     [{}, { sessionDays: 30 }],
     [{ WORKERS: '2' }, { workers: 2 }],
+    [{}, { replayHours: 24 }],
+    [{ REPLAY_HOURS: '2' }, { replayHours: 2 }],
     [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)

@@ -22,6 +22,8 @@ export interface ServerSettings {
   encrypt: boolean
   /** Demo helpers (SMS outbox on loopback, seeded demo account). Default on. */
   demoMode: boolean
+  /** Hours a signed request is remembered, and refused if it comes again. Default 24. */
+  replayHours: number
   /** Days a login lasts without being used; each use starts them again. Default 30. */
   sessionDays: number
   /** Days of membership trial a new user gets. Default 7. */
@@ -64,6 +66,7 @@ export const defaultSettings: ServerSettings = {
   siteId: 1,
   encrypt: true,
   demoMode: true,
+  replayHours: 24,
   sessionDays: 30,
   memberTrialDays: 7,
   staticDir: resolve(projectRoot, 'dist'),
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
     encrypt: flag(env, 'ENCRYPT'),
     demoMode: flag(env, 'DEMO_MODE'),
+    replayHours: integer(env, 'REPLAY_HOURS', 1, 24 * 365),
     sessionDays: integer(env, 'SESSION_DAYS', 1, 3650),
     memberTrialDays: integer(env, 'MEMBER_TRIAL_DAYS', 0, 3650),
     staticDir: path(env, 'STATIC_DIR'),

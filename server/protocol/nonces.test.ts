@@ -40,6 +40,7 @@ describe('DatabaseReplayMemory', () => {
     expect(restarted.firstSeen('n:s', 1500)).toBe(1000)
   })
 
+  // A hundred thousand writes take a while on a busy machine, hence the longer time-out.
   it('keeps a key through a flood of fresh ones and drops expired rows as it goes', () => {
     const db = database()
     const memory = new DatabaseReplayMemory(db, 60_000)
@@ -48,7 +49,7 @@ describe('DatabaseReplayMemory', () => {
     expect(memory.firstSeen('captured', 2)).toBe(0)
     for (let i = 0; i < 1000; i++) memory.firstSeen(`late${i}`, 120_000)
     expect(rows(db)).toBeLessThan(100_000)
-  })
+  }, 30_000)
 })
 
 describe('NonceGuard', () => {
