@@ -109,15 +109,16 @@ function toggleCollection(db: Db, userId: number, translationId: number, now: nu
 
 /**
  * Page `page` of the user's day groups, newest day first and newest word first within a day.
- * The days are counted from the index alone; only the words of the page's groups are read.
+ * The days are counted from the index alone, up to the page; only the words of its groups are read.
  */
 export function glossaryPage(db: Db, userId: number, page: number): GlossaryGroup[] {
+  // Days stream newest first along the index; reading stops once the page is full.
   const days = db
     .prepare(
       `SELECT collected_day AS day, COUNT(*) AS n FROM word_collections WHERE user_id = ?
        GROUP BY collected_day ORDER BY collected_day DESC`,
     )
-    .all(userId) as { day: string; n: number }[]
+    .iterate(userId) as IterableIterator<{ day: string; n: number }>
   const wanted: { day: string; part: number }[] = []
   let skip = (page - 1) * glossaryPageSize
   for (const { day, n } of days) {
