@@ -3,7 +3,7 @@ import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { actions } from './actions'
 import { type ServerSettings, resolveSettings } from './config'
@@ -14,7 +14,7 @@ import { SmsOutbox } from './dev/outbox'
 import { cashierNotification, cashierPage, messagePage } from './pay/cashier'
 import { NotificationRefused, acceptNotification } from './pay/notify'
 import { createEndpoint } from './protocol/endpoint'
-import { NonceGuard } from './protocol/nonces'
+import { DatabaseReplayMemory, NonceGuard } from './protocol/nonces'
 import { uploadsPath } from './actions/upload'
 import { type ServeOptions, serveFile } from './static/files'
 
@@ -29,6 +29,32 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/**
+ * Sent with every answer. Pictures may come from other sites (rich text) and the web view shows
+ * other sites' pages, so images and frames are open to https; scripts only come from here.
+ */
+const securityHeaders: Record<string, string> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Rich text carries style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self' https: http:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
 function notFound(): Response {
   return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } })
 }
@@ -38,12 +64,24 @@ function rest(request: Request, prefix: string): string {
   return new URL(request.url).pathname.slice(prefix.length)
 }
 
-export function createApp(db: Db, settings: ServerSettings): Hono {
-  const outbox = settings.demoMode ? new SmsOutbox() : null
-  const endpoint = createEndpoint({ db, settings, actions, nonces: new NonceGuard(), outbox })
+export function createApp(db: Db, settings: ServerSettings, options: StartOptions = {}): Hono {
+  const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
+  const endpoint = createEndpoint({
+    db,
+    settings,
+    actions,
+    nonces: new NonceGuard(
+      new DatabaseReplayMemory(db, settings.replayHours * 3_600_000, options.shared ?? false),
+    ),
+    outbox,
+  })
   const app = new Hono()
+  app.use('*', async (c, next) => {
+    await next()
+    for (const [name, value] of Object.entries(securityHeaders)) c.res.headers.set(name, value)
+  })
 
-  app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw))
+  app.on(['GET', 'POST'], '/app/index.php', (c) => endpoint(c.req.raw, getConnInfo(c).remote.address))
 
   // Without a configured key the demo cashier signs with one of its own, good for this process only.
   const notifySecret = settings.payNotifySecret || (settings.demoMode ? randomBytes(32).toString('hex') : '')
@@ -61,8 +99,11 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   })
 
   // Demo helpers answer only in demo mode and only to this machine.
+  // Behind a proxy on this machine every request comes from loopback: what it forwarded is not local.
+  const proxied = (request: Request) =>
+    settings.trustProxy && [...request.headers.keys()].some((name) => name.startsWith('x-forwarded-'))
   app.use('/dev/*', async (c, next) => {
-    if (!outbox || !isLoopback(getConnInfo(c).remote.address)) return notFound()
+    if (!outbox || proxied(c.req.raw) || !isLoopback(getConnInfo(c).remote.address)) return notFound()
     await next()
   })
   app.get('/dev/sms-outbox', (c) => {
@@ -107,8 +148,8 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   files(uploadsPath, settings.uploadDir)
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
-  files('/h5/1/', settings.staticDir, { index: true })
-  files('/', settings.staticDir, { index: true })
+  files('/h5/1/', settings.staticDir, { index: true, hashedAssets: true })
+  files('/', settings.staticDir, { index: true, hashedAssets: true })
   app.notFound(() => notFound())
   app.onError((error) => {
     console.error('request failed:', error)
@@ -117,24 +158,71 @@ export function createApp(db: Db, settings: ServerSettings): Hono {
   return app
 }
 
+/** Caps open connections in all and per address; a connection over a cap is closed at once. */
+function limitConnections(server: Server, settings: ServerSettings): void {
+  const { max, perAddress } = settings.connections
+  server.maxConnections = max
+  if (settings.trustProxy) return
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+export interface StartOptions {
+  /** Seed the database (default). A worker process finds it seeded by the process that forked it. */
+  seed?: boolean
+  /** The demo SMS outbox to use, one that the worker processes share. */
+  outbox?: SmsOutbox
+  /** Other server processes answer on the same port from the same database. */
+  shared?: boolean
+}
+
 /** Opens the database, runs migrations and seed, and listens. Port 0 picks a free port. */
-export async function startServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startServer(
+  given: Partial<ServerSettings> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const settings = resolveSettings(given)
   const db = openDatabase(settings.dbPath)
   try {
-    seed(db, settings)
+    if (options.seed ?? true) seed(db, settings)
   } catch (error) {
     db.close()
     throw error
   }
-  const app = createApp(db, settings)
+  const app = createApp(db, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }) as Server
+    const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections
+    const s = serve({
+      fetch: app.fetch,
+      port: settings.port,
+      hostname: settings.host,
+      serverOptions: {
+        headersTimeout: headersTimeoutMs,
+        requestTimeout: requestTimeoutMs,
+        keepAliveTimeout: keepAliveTimeoutMs,
+        // The time-outs above are enforced on each check; the default of 30 s lets them run long.
+        connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+      },
+    }) as Server
+    limitConnections(s, settings)
     s.once('listening', () => resolvePromise(s))
     s.once('error', (error) => {
       db.close()

@@ -11,6 +11,13 @@ describe('settings', () => {
       { ENCRYPT: 'TRUE', SITE_ID: '7', HOST: '0.0.0.0' },
       { encrypt: true, siteId: 7, host: '0.0.0.0' },
     ],
+    [{}, { trustProxy: false }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{}, { sessionDays: 30 }],
+    [{ WORKERS: '2' }, { workers: 2 }],
+    [{}, { replayHours: 24 }],
+    [{ REPLAY_HOURS: '2' }, { replayHours: 2 }],
+    [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)
   })
@@ -34,6 +41,8 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ENCRYPT: 'maybe' }, /ENCRYPT/],
+    [{ TRUST_PROXY: 'sometimes' }, /TRUST_PROXY/],
+    [{ WORKERS: '0' }, /WORKERS/],
     [{ SITE_ID: '0' }, /SITE_ID/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
   ])('refuse %o with a message naming the setting', (env, message) => {

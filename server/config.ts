@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+import { type Limits, defaultLimits } from './limits/rules'
 
 /** The project root: the folder above server/. Default paths are resolved against it. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -8,6 +10,8 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export interface ServerSettings {
   /** TCP port; 0 picks a free one. Default 8080. */
   port: number
+  /** Server processes sharing the port and the database (`npm start`). Default one per core, at most 4. */
+  workers: number
   /** Interface to listen on. Default 127.0.0.1. */
   host: string
   /** SQLite file; its folder is created when missing. Default data/lexora.sqlite. */
@@ -18,6 +22,10 @@ export interface ServerSettings {
   encrypt: boolean
   /** Demo helpers (SMS outbox on loopback, seeded demo account). Default on. */
   demoMode: boolean
+  /** Hours a signed request is remembered, and refused if it comes again. Default 24. */
+  replayHours: number
+  /** Days a login lasts without being used; each use starts them again. Default 30. */
+  sessionDays: number
   /** Days of membership trial a new user gets. Default 7. */
   memberTrialDays: number
   /** The built application. Default dist/. */
@@ -37,15 +45,40 @@ export interface ServerSettings {
   newUserGift: boolean
   /** Yuan every account holds on its balance in demo mode before it pays anything. Default 100. */
   demoBalance: number
+  /**
+   * Take the scheme and host of the site from X-Forwarded-Proto / X-Forwarded-Host (only behind a
+   * proxy that sets them; otherwise any client could choose its own keys). Default off.
+   */
+  trustProxy: boolean
+  /** Rate and guess limits (set by the code that starts the server, not by the environment). */
+  limits: Limits
+  /** How long and how many connections may stay open, so that slow clients are dropped. */
+  connections: ConnectionLimits
+}
+
+export interface ConnectionLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections in all. */
+  max: number
+  /** Open connections from one address (not counted behind a trusted proxy, where all share one). */
+  perAddress: number
 }
 
 export const defaultSettings: ServerSettings = {
   port: 8080,
+  workers: Math.min(4, availableParallelism()),
   host: '127.0.0.1',
   dbPath: resolve(projectRoot, 'data/lexora.sqlite'),
   siteId: 1,
   encrypt: true,
   demoMode: true,
+  replayHours: 24,
+  sessionDays: 30,
   memberTrialDays: 7,
   staticDir: resolve(projectRoot, 'dist'),
   demoPassword: 'lexora123',
@@ -54,6 +87,15 @@ export const defaultSettings: ServerSettings = {
   payNotifySecret: '',
   newUserGift: true,
   demoBalance: 100,
+  trustProxy: false,
+  limits: defaultLimits,
+  connections: {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    max: 4096,
+    perAddress: 256,
+  },
 }
 
 type Env = Record<string, string | undefined>
@@ -90,11 +132,14 @@ function path(env: Env, name: string): string | undefined {
 export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings> {
   const found: Partial<ServerSettings> = {
     port: integer(env, 'PORT', 0, 65535),
+    workers: integer(env, 'WORKERS', 1, 64),
     host: text(env, 'HOST'),
     dbPath: path(env, 'DB_PATH'),
     siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
     encrypt: flag(env, 'ENCRYPT'),
     demoMode: flag(env, 'DEMO_MODE'),
+    replayHours: integer(env, 'REPLAY_HOURS', 1, 24 * 365),
+    sessionDays: integer(env, 'SESSION_DAYS', 1, 3650),
     memberTrialDays: integer(env, 'MEMBER_TRIAL_DAYS', 0, 3650),
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
@@ -103,6 +148,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
     demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
     newUserGift: flag(env, 'NEW_USER_GIFT'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined))
 }

@@ -1,25 +1,119 @@
+import cluster, { type Worker } from 'node:cluster'
 import { startServer } from './app'
+import { type ServerSettings, resolveSettings } from './config'
+import { openDatabase } from './db/database'
+import { seed } from './db/seed'
+import { type OutboxEntry, SmsOutbox } from './dev/outbox'
 
-const server = await startServer().catch((error: unknown) => {
+/** What the processes of one server tell each other. */
+type Message = { type: 'listening'; url: string } | { type: 'outbox'; entry: OutboxEntry }
+
+function startFailed(error: unknown): never {
   console.error('Lexora demo server could not start:', error instanceof Error ? error.message : error)
   process.exit(1)
-})
-console.log(`Lexora demo server listening on ${server.url}`)
+}
 
-let stopping = false
-function stop(signal: string): void {
-  // The signal may arrive twice (terminal and parent); close once.
-  if (stopping) return
-  stopping = true
-  console.log(`${signal} received, closing`)
-  setTimeout(() => process.exit(1), 5000).unref()
-  server.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
+/** Closes once on SIGINT or SIGTERM (the signal may arrive twice: terminal and parent). */
+function onStop(close: () => Promise<void>, quiet = false): void {
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    if (!quiet) console.log(`${signal} received, closing`)
+    setTimeout(() => process.exit(1), 5000).unref()
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+async function single(): Promise<void> {
+  const server = await startServer().catch(startFailed)
+  console.log(`Lexora demo server listening on ${server.url}`)
+  onStop(() => server.close())
+}
+
+/** A worker: the database is ready; SMS codes of the demo outbox go to the other workers too. */
+async function worker(): Promise<void> {
+  const send = (message: Message) => process.send?.(message)
+  const outbox = new SmsOutbox(50, (entry) => send({ type: 'outbox', entry }))
+  process.on('message', (message: Message) => {
+    if (message.type === 'outbox') outbox.receive(message.entry)
+  })
+  const starting = startServer({}, { seed: false, outbox, shared: true }).catch(startFailed)
+  // The primary process stops the workers; a terminal's Ctrl-C reaches them as well.
+  onStop(async () => (await starting).close(), true)
+  const server = await starting
+  send({ type: 'listening', url: server.url })
+}
+
+/** Prepares the database once, then runs `count` workers on the shared port and replaces any that die. */
+function primary(settings: ServerSettings): void {
+  try {
+    const db = openDatabase(settings.dbPath)
+    try {
+      seed(db, settings)
+    } finally {
+      db.close()
+    }
+  } catch (error) {
+    startFailed(error)
+  }
+
+  let listening = 0
+  let stopping = false
+  const workers = new Set<Worker>()
+  const fork = () => {
+    const w = cluster.fork()
+    workers.add(w)
+    w.on('message', (message: Message) => {
+      if (message.type === 'outbox') for (const other of workers) if (other !== w) other.send(message)
+      if (message.type === 'listening' && ++listening === settings.workers) {
+        console.log(`Lexora demo server listening on ${message.url} (${settings.workers} processes)`)
+      }
+    })
+    w.on('exit', (code) => {
+      workers.delete(w)
+      if (stopping) return
+      if (listening < settings.workers) {
+        // A worker that cannot start will not start on a second try either.
+        for (const other of workers) other.kill()
+        process.exit(code || 1)
+      }
+      console.error(`a server process ended (code ${code}); starting another`)
+      fork()
+    })
+  }
+  for (let i = 0; i < settings.workers; i++) fork()
+
+  onStop(
+    () =>
+      new Promise<void>((done) => {
+        stopping = true
+        if (workers.size === 0) return done()
+        for (const w of workers) {
+          w.once('exit', () => workers.size === 0 && done())
+          w.process.kill('SIGTERM')
+        }
+      }),
   )
 }
-process.on('SIGINT', () => stop('SIGINT'))
-process.on('SIGTERM', () => stop('SIGTERM'))
+
+if (cluster.isWorker) {
+  await worker()
+} else {
+  let settings: ServerSettings
+  try {
+    settings = resolveSettings()
+  } catch (error) {
+    startFailed(error)
+  }
+  if (settings.workers > 1) primary(settings)
+  else await single()
+}

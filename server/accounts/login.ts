@@ -18,9 +18,16 @@ import {
  * new user with a fresh open id (never the presented code: open ids are ours to choose), so a
  * device whose stored id outlived the database still gets in.
  */
-export function deviceLogin(db: Db, code: string, now: number, trialDays: number): Login {
+export function deviceLogin(
+  db: Db,
+  code: string,
+  now: number,
+  trialDays: number,
+  allowNewUser: () => void = () => {},
+): Login {
   return db.transaction((): Login => {
     const known = code ? findDeviceUser(db, code) : undefined
+    if (!known) allowNewUser()
     if (known) {
       return {
         user: known,

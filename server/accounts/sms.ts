@@ -20,8 +20,17 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`)
 }
 
-/** Sends a fresh 6-digit code; the previous unused code of the number stops counting. */
-export function sendCode(db: Db, phone: string, now: number, outbox: SmsOutbox | null): void {
+/**
+ * Sends a fresh 6-digit code; the previous unused code of the number stops counting.
+ * `allow` runs once the number's resend interval has passed and may refuse the sending.
+ */
+export function sendCode(
+  db: Db,
+  phone: string,
+  now: number,
+  outbox: SmsOutbox | null,
+  allow: () => void = () => {},
+): void {
   const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
     at: number | null
   }
@@ -29,6 +38,7 @@ export function sendCode(db: Db, phone: string, now: number, outbox: SmsOutbox |
     const wait = Math.ceil((resendIntervalMs - (now - last.at)) / 1000)
     throw new BusinessError(codes.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`)
   }
+  allow()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)

@@ -37,6 +37,7 @@ export interface SessionRow {
   openid: string
   login_method: LoginMethod
   created_at: number
+  last_used_at: number
 }
 
 /** A user with the device and session a request came with. */
@@ -101,8 +102,9 @@ export function startSession(
 ): string {
   const token = randomId(32)
   db.prepare(
-    'INSERT INTO user_sessions (token_hash, user_id, openid, login_method, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), userId, openid, method, now)
+    `INSERT INTO user_sessions (token_hash, user_id, openid, login_method, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(sha256(token), userId, openid, method, now, now)
   db.prepare('UPDATE user_devices SET last_login_at = ? WHERE openid = ?').run(now, openid)
   db.prepare(
     `DELETE FROM user_sessions WHERE openid = ? AND token_hash NOT IN
@@ -111,11 +113,25 @@ export function startSession(
   return token
 }
 
-/** The login a presented token stands for, or undefined for an unknown token. */
-export function resolveToken(db: Db, token: string): Login | undefined {
-  const session = db.prepare('SELECT * FROM user_sessions WHERE token_hash = ?').get(sha256(token)) as
+/** A session's last use is written at most this often, so reads do not all turn into writes. */
+const touchEveryMs = 60 * 60_000
+
+/**
+ * The login a presented token stands for, or undefined for an unknown token or one not used for
+ * `idleMs` (that session is ended).
+ */
+export function resolveToken(db: Db, token: string, now: number, idleMs: number): Login | undefined {
+  const hash = sha256(token)
+  const session = db.prepare('SELECT * FROM user_sessions WHERE token_hash = ?').get(hash) as
     SessionRow | undefined
   if (!session) return undefined
+  if (now - session.last_used_at >= idleMs) {
+    db.prepare('DELETE FROM user_sessions WHERE token_hash = ?').run(hash)
+    return undefined
+  }
+  if (now - session.last_used_at >= touchEveryMs) {
+    db.prepare('UPDATE user_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  }
   const user = findUser(db, session.user_id)
   if (!user) return undefined
   return { user, openid: session.openid, token, method: session.login_method }

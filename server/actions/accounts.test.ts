@@ -192,14 +192,9 @@ describe('password login', () => {
   it.each<[string, () => string, string, number, string]>([
     ['the demo account', () => demoPhone, 'lexora123', 200, ''],
     ['a wrong password', () => demoPhone, 'lexora124', 1004, '手机号或密码错误'],
-    ['a new number', () => '13700000000', 'lexora123', 1001, '该手机号未注册'],
-    [
-      'a number without a password',
-      () => smsOnlyPhone,
-      'lexora123',
-      1005,
-      '该账号未设置密码，请使用验证码登录',
-    ],
+    // Numbers that cannot log in this way are not told apart from a wrong password.
+    ['a new number', () => '13700000000', 'lexora123', 1004, '手机号或密码错误'],
+    ['a number without a password', () => smsOnlyPhone, 'lexora123', 1004, '手机号或密码错误'],
     ['a short password', () => demoPhone, '12345', 422, '密码至少6位'],
   ])('answers %s', async (_, phone, password, code, msg) => {
     const envelope = await t.client().call('app.api.Member.loginByPassword', { phone: phone(), password })
@@ -220,5 +215,24 @@ describe('password login', () => {
     const login = (password: string) => t.client().call('app.api.Member.loginByPassword', { phone, password })
     expect((await login('new-secret')).code).toBe(200)
     expect((await login('old-secret')).code).toBe(1004)
+  })
+})
+
+describe('sessions', () => {
+  const day = 86_400_000
+  const center = (client: TestClient) => client.call('Member_getUserCenter')
+
+  it('last while in use and end after 30 days without it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const { client } = await device()
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(29 * day)
+      expect((await center(client)).code).toBe(200)
+    }
+    vi.advanceTimersByTime(30 * day)
+    expect(await center(client)).toMatchObject({ code: 401, msg: '请先登录' })
+    // The ended session stays ended, even for a clock set back.
+    vi.setSystemTime(Date.now() - 30 * day)
+    expect((await center(client)).code).toBe(401)
   })
 })

@@ -38,8 +38,8 @@ interface ColumnRow {
 const columnFields = `c.id, c.sys_goods_id, c.type, c.name, c.author, c.image, c.content, c.description,
   c.vocabulary, c.suit,
   (SELECT COUNT(*) FROM knowledge_contents k WHERE k.column_id = c.id AND k.retired = 0) AS serial,
-  c.base_play_volume + (SELECT COUNT(*) FROM recent_learn r JOIN knowledge_contents k ON k.id = r.content_id
-    WHERE k.column_id = c.id) AS play_volume`
+  c.base_play_volume + (SELECT COALESCE(SUM(k.learners), 0) FROM knowledge_contents k WHERE k.column_id = c.id)
+    AS play_volume`
 
 const noLink: RouteLink = { id: 0, type: '', title: '' }
 
@@ -107,7 +107,7 @@ function chapters(db: Db, columnId: number, origin: string): ChapterEntry[] {
   const rows = db
     .prepare(
       `SELECT k.id, k.name, k.voice_time, k.advert_image, k.advert_link,
-         k.base_play_volume + (SELECT COUNT(*) FROM recent_learn r WHERE r.content_id = k.id) AS play_volume
+         k.base_play_volume + k.learners AS play_volume
        FROM knowledge_contents k WHERE k.column_id = ? AND k.retired = 0 ORDER BY k.sort, k.id`,
     )
     .all(columnId) as ChapterRow[]
@@ -146,10 +146,14 @@ export const knowledgeActions: ActionTable = {
     const classId = params.int('class_id', { min: 0, fallback: 0 })
     const rows = db
       .prepare(
+        // The page's ids first, so that the counts are worked out for ten books, not for every one sorted.
         `SELECT ${columnFields} FROM knowledge_columns c
-         WHERE c.retired = 0 AND (@class_id = 0 OR c.class_id = @class_id)
-           AND (@name = '' OR c.name LIKE @pattern ESCAPE '\\' OR c.english_name LIKE @pattern ESCAPE '\\')
-         ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
+         WHERE c.id IN (
+           SELECT p.id FROM knowledge_columns p
+           WHERE p.retired = 0 AND (@class_id = 0 OR p.class_id = @class_id)
+             AND (@name = '' OR p.name LIKE @pattern ESCAPE '\\' OR p.english_name LIKE @pattern ESCAPE '\\')
+           ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset)
+         ORDER BY c.sort, c.id`,
       )
       .all({
         class_id: classId,

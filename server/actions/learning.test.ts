@@ -1,4 +1,4 @@
-import type { ProgressRecord, RecentLearning, ShelfPage } from '@/types/records'
+import type { BookDetail, ProgressRecord, RecentLearning, ShelfPage } from '@/types/records'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestClient } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
@@ -220,5 +220,40 @@ describe('learning time', () => {
     expect(envelope.code).toBe(422)
     expect(envelope.msg).toMatch(msg)
     expect(await today(client)).toBe(0)
+  })
+})
+
+describe('play counts', () => {
+  const plays = async () => {
+    const envelope = await t
+      .client()
+      .call('zu_reduver.knowledge.api.Knowledge.getColumn', { sys_goods_id: 101 })
+    const book = envelope.data as BookDetail
+    return { book: book.play_volume ?? 0, chapter: book.column_content[0].play_volume }
+  }
+  const position = (client: TestClient, time: number) =>
+    save(client, 10101, JSON.stringify(progress({ audioCurrentTime: time })))
+  async function phoneLogin(client: TestClient, phone: string) {
+    expect((await client.call('Sms_sendVerificationCode', { phone })).code).toBe(200)
+    const code = (await client.outbox(phone))[0].code
+    expect((await client.call('Member_registerWapUser', { phone, code })).code).toBe(200)
+  }
+
+  it('count each reader of a chapter once, through saves again and merged accounts', async () => {
+    const start = await plays()
+    const phoneReader = await reader()
+    await phoneLogin(phoneReader, '13966660001')
+    await position(phoneReader, 5)
+    expect(await plays()).toEqual({ book: start.book + 1, chapter: start.chapter + 1 })
+    await position(phoneReader, 9)
+    expect(await plays()).toEqual({ book: start.book + 1, chapter: start.chapter + 1 })
+
+    // The same person on another device reads the chapter, then logs in with the phone: one reader.
+    const device = await reader()
+    await position(device, 7)
+    expect((await plays()).chapter).toBe(start.chapter + 2)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    await phoneLogin(device, '13966660001')
+    expect(await plays()).toEqual({ book: start.book + 1, chapter: start.chapter + 1 })
   })
 })

@@ -2,6 +2,7 @@ import type { ProgressRecord, RecentLearning } from '@/types/records'
 import type { Db } from '../db/database'
 import { BusinessError, badParam, codes } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
+import { limit } from '../limits/counters'
 import { type ActionTable, userAction } from '../protocol/registry'
 
 const recentLearn = 'zu_reduver.knowledge.api.RecentLearn'
@@ -130,7 +131,8 @@ export const learningActions: ActionTable = {
     return { learn_data: row ? (JSON.parse(row.learn_data) as ProgressRecord) : [] }
   }),
 
-  [`${recentLearn}.addLearnTime`]: userAction(({ params, db, login, now }) => {
+  [`${recentLearn}.addLearnTime`]: userAction(({ params, db, login, now, settings }) => {
+    limit(db, 'learn-time:user', String(login.user.id), settings.limits.learnTimePerUser, now)
     const chapterId = params.int('relate_id', { required: true, min: 1 })
     const start = unixSeconds(params, 'start_time', '开始时间')
     const end = unixSeconds(params, 'end_time', '结束时间')

@@ -1,15 +1,18 @@
 import { deviceLogin } from '../accounts/login'
 import { userRecord } from '../accounts/userRecord'
+import { limit } from '../limits/counters'
 import { findDeviceUser, startSession } from '../accounts/users'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionTable, openAction } from '../protocol/registry'
 
 export const loginActions: ActionTable = {
   // Browser and native application: the device presents the open id it was given last time.
-  'app.api.Member.authLogin': openAction(({ params, db, now, settings }) => {
+  // An empty code is a first start: it cannot be refused, but the users it makes are limited.
+  'app.api.Member.authLogin': openAction(({ params, db, now, settings, address }) => {
     const code = params.text('code', { max: 128, label: 'code' }).trim()
     params.int('store_id', { min: 0 })
-    return userRecord(deviceLogin(db, code, now, settings.memberTrialDays))
+    const allowNewUser = () => limit(db, 'device:address', address, settings.limits.devicesPerAddress, now)
+    return userRecord(deviceLogin(db, code, now, settings.memberTrialDays, allowNewUser))
   }),
 
   // Web page inside the messenger: the authorisation service handed back user id and open id.

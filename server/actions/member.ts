@@ -1,4 +1,5 @@
 import { vipCard } from '../accounts/membership'
+import { limit } from '../limits/counters'
 import { type ActionTable, openAction, userAction } from '../protocol/registry'
 import { findSite } from './system'
 
@@ -9,7 +10,8 @@ export const memberActions: ActionTable = {
   })),
 
   // Visits are recorded with or without a login; the first ones of a run may come before it.
-  'app.api.Member.visitLog': openAction(({ params, db, login, now }) => {
+  'app.api.Member.visitLog': openAction(({ params, db, login, now, settings, address }) => {
+    limit(db, 'visit:address', address, settings.limits.visitsPerAddress, now)
     const id = { min: 0 }
     const row = [
       login?.user.id ?? null,

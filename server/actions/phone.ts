@@ -3,10 +3,14 @@ import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { checkCode, codeLifetimeMs, resendIntervalMs, sendCode, spendCode } from '../accounts/sms'
 import { userRecord } from '../accounts/userRecord'
 import { findUserByPhone } from '../accounts/users'
+import { clearGuesses, refundGuess, startGuess, take } from '../limits/counters'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionContext, type ActionTable, openAction } from '../protocol/registry'
 
 const notRegistered = () => new BusinessError(codes.phoneNotRegistered, '该手机号未注册')
+
+const tooManyGuesses = (waitMs: number) =>
+  new BusinessError(codes.tooManyRequests, `尝试次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`)
 
 function loginWithCode(ctx: ActionContext, mustExist: boolean) {
   const { params, db, now, login, settings } = ctx
@@ -21,8 +25,17 @@ function loginWithCode(ctx: ActionContext, mustExist: boolean) {
 }
 
 export const phoneActions: ActionTable = {
-  'app.api.Sms.sendVerificationCode': openAction(({ params, db, now, outbox }) => {
-    sendCode(db, params.phone(), now, outbox)
+  'app.api.Sms.sendVerificationCode': openAction(({ params, db, now, outbox, settings, address }) => {
+    const phone = params.phone()
+    const { smsPerAddress, smsPerPhone } = settings.limits
+    sendCode(db, phone, now, outbox, () => {
+      if (take(db, 'sms:address', address, smsPerAddress, now) > 0) {
+        throw new BusinessError(codes.smsTooFrequent, '验证码发送过于频繁，请稍后再试')
+      }
+      if (take(db, 'sms:phone', phone, smsPerPhone, now) > 0) {
+        throw new BusinessError(codes.smsTooFrequent, '该手机号今日验证码发送次数已达上限')
+      }
+    })
     return { expires_in: codeLifetimeMs / 1000, resend_in: resendIntervalMs / 1000 }
   }),
 
@@ -31,33 +44,38 @@ export const phoneActions: ActionTable = {
   // A number that is already registered simply logs in: the code proves it either way.
   'app.api.Member.registerWapUser': openAction((ctx) => loginWithCode(ctx, false)),
 
-  'app.api.Member.findPassword': openAction(({ params, db, now, login, settings }) => {
+  'app.api.Member.findPassword': openAction(async ({ params, db, now, login, settings }) => {
     const phone = params.phone()
     const code = params.smsCode()
     const password = params.password()
     const codeId = checkCode(db, phone, code, now)
     const user = findUserByPhone(db, phone)
     if (!user) throw notRegistered()
+    // Spent before the hash is worked out, so a second request with the code cannot slip in meanwhile.
     spendCode(db, codeId)
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      hashPassword(password),
-      now,
-      user.id,
-    )
+    const hash = await hashPassword(password)
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, user.id)
     return userRecord(phoneLogin(db, login, user, phone, 'sms', now, settings.memberTrialDays))
   }),
 
-  'app.api.Member.loginByPassword': openAction(({ params, db, now, login, settings }) => {
+  // Unknown number, no password set and wrong password get one answer after the same work, so
+  // that guessing cannot sort numbers into registered and not.
+  'app.api.Member.loginByPassword': openAction(async ({ params, db, now, login, settings, address }) => {
     const phone = params.phone()
     const password = params.password()
+    const { passwordPerPhone, passwordPerAddress } = settings.limits
+    for (const [scope, key, rule] of [
+      ['password:address', address, passwordPerAddress],
+      ['password:phone', phone, passwordPerPhone],
+    ] as const) {
+      const wait = startGuess(db, scope, key, rule, now)
+      if (wait > 0) throw tooManyGuesses(wait)
+    }
+    const matches = await verifyPassword(password, findUserByPhone(db, phone)?.password_hash ?? null)
     const user = findUserByPhone(db, phone)
-    if (!user) throw notRegistered()
-    if (!user.password_hash) {
-      throw new BusinessError(codes.passwordNotSet, '该账号未设置密码，请使用验证码登录')
-    }
-    if (!verifyPassword(password, user.password_hash)) {
-      throw new BusinessError(codes.passwordWrong, '手机号或密码错误')
-    }
+    if (!matches || !user) throw new BusinessError(codes.passwordWrong, '手机号或密码错误')
+    clearGuesses(db, 'password:phone', phone)
+    refundGuess(db, 'password:address', address, passwordPerAddress)
     return userRecord(phoneLogin(db, login, user, phone, 'password', now, settings.memberTrialDays))
   }),
 }

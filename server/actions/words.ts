@@ -107,45 +107,40 @@ function toggleCollection(db: Db, userId: number, translationId: number, now: nu
   })()
 }
 
-interface GlossaryRow {
-  n: number
-  date: string
-  translation_id: number
-  query: string
-}
-
-/** Page `page` of the user's day groups, newest day first and newest word first within a day. */
+/**
+ * Page `page` of the user's day groups, newest day first and newest word first within a day.
+ * The days are counted from the index alone, up to the page; only the words of its groups are read.
+ */
 export function glossaryPage(db: Db, userId: number, page: number): GlossaryGroup[] {
-  const rows = db
+  // Days stream newest first along the index; reading stops once the page is full.
+  const days = db
     .prepare(
-      `WITH words AS (
-         SELECT c.translation_id, t.query, c.collected_day, c.created_at,
-           CAST((ROW_NUMBER() OVER (PARTITION BY c.collected_day
-              ORDER BY c.created_at DESC, c.translation_id DESC) - 1) / @groupSize AS INTEGER) AS part
-         FROM word_collections c JOIN translations t ON t.id = c.translation_id
-         WHERE c.user_id = @user
-       ), groups AS (
-         SELECT collected_day, part, ROW_NUMBER() OVER (ORDER BY collected_day DESC, part) AS n
-         FROM words GROUP BY collected_day, part
-       )
-       SELECT g.n, w.collected_day AS date, w.translation_id, w.query
-       FROM words w JOIN groups g ON g.collected_day = w.collected_day AND g.part = w.part
-       WHERE g.n > @skip AND g.n <= @skip + @pageSize
-       ORDER BY g.n, w.created_at DESC, w.translation_id DESC`,
+      `SELECT collected_day AS day, COUNT(*) AS n FROM word_collections WHERE user_id = ?
+       GROUP BY collected_day ORDER BY collected_day DESC`,
     )
-    .all({
-      user: userId,
-      groupSize: glossaryGroupSize,
-      pageSize: glossaryPageSize,
-      skip: (page - 1) * glossaryPageSize,
-    }) as GlossaryRow[]
-  const groups = new Map<number, GlossaryGroup>()
-  for (const row of rows) {
-    let group = groups.get(row.n)
-    if (!group) groups.set(row.n, (group = { date: row.date, detailLog: [] }))
-    group.detailLog.push({ translation_id: row.translation_id, query: row.query })
+    .iterate(userId) as IterableIterator<{ day: string; n: number }>
+  const wanted: { day: string; part: number }[] = []
+  let skip = (page - 1) * glossaryPageSize
+  for (const { day, n } of days) {
+    const parts = Math.ceil(n / glossaryGroupSize)
+    for (let part = Math.min(skip, parts); part < parts && wanted.length < glossaryPageSize; part++) {
+      wanted.push({ day, part })
+    }
+    skip = Math.max(0, skip - parts)
+    if (wanted.length === glossaryPageSize) break
   }
-  return [...groups.values()]
+  const words = db.prepare(
+    `SELECT c.translation_id, t.query FROM word_collections c JOIN translations t ON t.id = c.translation_id
+     WHERE c.user_id = ? AND c.collected_day = ?
+     ORDER BY c.created_at DESC, c.translation_id DESC LIMIT ? OFFSET ?`,
+  )
+  return wanted.map(({ day, part }) => ({
+    date: day,
+    detailLog: words.all(userId, day, glossaryGroupSize, part * glossaryGroupSize) as {
+      translation_id: number
+      query: string
+    }[],
+  }))
 }
 
 const translationId = { required: true, min: 1, label: 'translation_id' }

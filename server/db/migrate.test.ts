@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -57,6 +58,50 @@ describe('migrations', () => {
   })
 })
 
+describe('opening a database', () => {
+  function seeded(): string {
+    const file = join(folder(), 'lexora.sqlite')
+    const db = openDatabase(file)
+    seed(db, resolveSettings({ dbPath: file }, {}))
+    db.close()
+    return file
+  }
+
+  it.each([
+    [
+      'a schema newer than this server knows',
+      (file: string) => {
+        const db = new Database(file)
+        db.prepare("INSERT INTO schema_version (version, name, applied_at) VALUES (999, 'later', 0)").run()
+        db.close()
+      },
+      /schema version 999, newer than this server knows/,
+    ],
+    [
+      'damaged pages',
+      (file: string) => {
+        const bytes = readFileSync(file)
+        // Past the header page: the file still opens, but its tables no longer read back.
+        bytes.fill(0x5a, 4096 * 3, 4096 * 6)
+        writeFileSync(file, bytes)
+      },
+      /damaged/,
+    ],
+  ])('refuses %s, naming the file, and the server exits with 1', (_, spoil, message) => {
+    const file = seeded()
+    spoil(file)
+    expect(() => openDatabase(file)).toThrow(message)
+    expect(() => openDatabase(file)).toThrow(file)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DB_PATH: file, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(message)
+  })
+})
+
 describe('seed', () => {
   it('can run again without adding rows', () => {
     const file = join(folder(), 'nested', 'seed.sqlite')
@@ -106,5 +151,28 @@ describe('learning time spans', () => {
     ])
     expect(() => add.run(1, 7, 300, 400)).toThrow(/UNIQUE/)
     db.close()
+  })
+})
+
+describe('lookups as data grows', () => {
+  // Each lookup an action makes by something other than a primary key.
+  it.each([
+    ['play counts of a chapter', 'SELECT COUNT(*) FROM recent_learn r WHERE r.content_id = ?'],
+    [
+      'play counts of a book',
+      `SELECT COUNT(*) FROM recent_learn r JOIN knowledge_contents k ON k.id = r.content_id
+       WHERE k.column_id = ?`,
+    ],
+    ['users merged into a user', 'SELECT id FROM users WHERE id = ? OR merged_into = ?'],
+    ['users a distributor brought', 'SELECT id FROM users WHERE distribution_id = ? AND id <> ?'],
+    ['a book by its goods id', 'SELECT id FROM knowledge_columns WHERE sys_goods_id = ? AND retired = 0'],
+  ])('%s reads an index, not the whole table', (_, sql) => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const values = Array.from({ length: sql.split('?').length - 1 }, (_, i) => i + 1)
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]
+    db.close()
+    // A SCAN walks a whole table or index; a SEARCH goes straight to the rows.
+    expect(plan.map((step) => step.detail).filter((d) => d.startsWith('SCAN'))).toEqual([])
   })
 })

@@ -38,6 +38,14 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   const done = new Set(
     (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
   )
+  const newest = Math.max(0, ...done)
+  const known = Math.max(0, ...migrations.map((m) => m.version))
+  if (newest > known) {
+    throw new Error(
+      `the database has schema version ${newest}, newer than this server knows (${known}); ` +
+        'run a newer server or choose another DB_PATH',
+    )
+  }
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []
   for (const m of migrations) {

@@ -1,4 +1,4 @@
-import { hashPassword } from '../accounts/passwords'
+import { hashPasswordNow } from '../accounts/passwords'
 import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
 import { seedCatalog } from '../content/catalogSeed'
@@ -39,7 +39,7 @@ export function seed(db: Db, settings: ServerSettings): void {
     const user = createUser(db, now, settings.memberTrialDays, settings.demoPhone)
     db.prepare('UPDATE users SET nick_name = ?, password_hash = ? WHERE id = ?').run(
       'Lexora 体验账号',
-      hashPassword(settings.demoPassword),
+      hashPasswordNow(settings.demoPassword),
       user.id,
     )
     db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(user.id, now)

@@ -11,9 +11,19 @@ export interface OutboxEntry {
 export class SmsOutbox {
   private entries: OutboxEntry[] = []
 
-  constructor(private readonly capacity = 50) {}
+  /** `onPush` hears of every entry pushed here (not of those received), to pass it to other processes. */
+  constructor(
+    private readonly capacity = 50,
+    private readonly onPush: (entry: OutboxEntry) => void = () => {},
+  ) {}
 
   push(entry: OutboxEntry): void {
+    this.receive(entry)
+    this.onPush(entry)
+  }
+
+  /** An entry another server process pushed. */
+  receive(entry: OutboxEntry): void {
     this.entries.unshift(entry)
     this.entries.length = Math.min(this.entries.length, this.capacity)
   }

@@ -9,7 +9,7 @@ import type { NonceGuard } from './nonces'
 import { Params } from './params'
 import type { ActionContext, ActionTable } from './registry'
 import { computeSign, signMatches } from './signature'
-import { type BodyLimits, defaultLimits, readWireRecord } from './wire'
+import { type BodyLimits, ReadBudget, type WireRecord, defaultLimits, readWireRecord } from './wire'
 
 export interface EndpointOptions {
   db: Db
@@ -22,6 +22,8 @@ export interface EndpointOptions {
   reportFault?: (action: string, error: unknown) => void
 }
 
+const dayMs = 86_400_000
+
 function reportToConsole(action: string, error: unknown): void {
   console.error(
     `action ${action || '(none)'} failed:`,
@@ -29,25 +31,60 @@ function reportToConsole(action: string, error: unknown): void {
   )
 }
 
-/** The site root the client used: the Host header as sent, the scheme of the connection. */
-export function siteRootOf(request: Request): { origin: string; siteRoot: string } {
-  const scheme = new URL(request.url).protocol.replace(/:$/, '')
-  const host = request.headers.get('host') ?? new URL(request.url).host
+/** The first of a header's comma-separated values, when it has one. */
+function firstValue(request: Request, name: string): string | undefined {
+  const value = request.headers.get(name)?.split(',')[0].trim()
+  return value ? value : undefined
+}
+
+const hostPattern = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
+/**
+ * The site root the client used: the Host header as sent, the scheme of the connection. Behind a
+ * trusted proxy that ends TLS the client's address is the one the proxy forwards.
+ */
+export function siteRootOf(request: Request, trustProxy = false): { origin: string; siteRoot: string } {
+  const url = new URL(request.url)
+  let scheme = url.protocol.replace(/:$/, '')
+  let host = request.headers.get('host') ?? url.host
+  if (trustProxy) {
+    const proto = firstValue(request, 'x-forwarded-proto')?.toLowerCase()
+    if (proto === 'http' || proto === 'https') scheme = proto
+    const forwardedHost = firstValue(request, 'x-forwarded-host')
+    if (forwardedHost && hostPattern.test(forwardedHost)) host = forwardedHost
+  }
   const origin = `${scheme}://${host}`
   return { origin, siteRoot: `${origin}/app/index.php` }
 }
 
+/**
+ * The address limits are counted against: the connection's peer, or behind a trusted proxy the
+ * address the proxy appended last (earlier entries are the client's own word).
+ */
+export function clientAddress(request: Request, peer: string, trustProxy = false): string {
+  const forwarded = trustProxy ? request.headers.get('x-forwarded-for') : null
+  const last = forwarded?.split(',').at(-1)?.trim()
+  return last ? last : peer
+}
+
 /** The handler of /app/index.php: checks a signed request, runs its action, answers an envelope. */
-export function createEndpoint(options: EndpointOptions): (request: Request) => Promise<Response> {
+export function createEndpoint(
+  options: EndpointOptions,
+): (request: Request, peer?: string) => Promise<Response> {
   const { db, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
+  const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
   const siteId = String(settings.siteId)
 
-  async function answer(request: Request, origin: string, siteRoot: string): Promise<Envelope> {
-    let actionName = ''
+  async function answer(
+    request: Request,
+    origin: string,
+    siteRoot: string,
+    address: string,
+  ): Promise<Envelope> {
     try {
-      const record = await readWireRecord(request, limits)
+      const record = await readWireRecord(request, limits, budget)
       const params = new Params(record.entries)
 
       const sign = params.raw('sign') ?? ''
@@ -55,8 +92,23 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
         throw new BusinessError(codes.badSign, messages.badSign)
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
-      if (!nonces.accept(nonce, sign)) throw new BusinessError(codes.replayed, messages.replayed)
+      const answered = nonces.answer(nonce, sign, () => perform(params, record.files, origin, address))
+      if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
+      return await answered
+    } catch (error) {
+      return settle('', error)
+    }
+  }
 
+  /** Runs the action of a signed request that is not a replay. */
+  async function perform(
+    params: Params,
+    files: WireRecord['files'],
+    origin: string,
+    address: string,
+  ): Promise<Envelope> {
+    let actionName = ''
+    try {
       if (params.raw('i')?.trim() !== siteId) throw new BusinessError(codes.wrongSite, messages.wrongSite)
 
       actionName = resolveAction(params.raw('do') ?? '')
@@ -64,15 +116,17 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
       if (!action) throw new BusinessError(codes.unknownAction, messages.unknownAction)
 
       const token = params.text('token', { max: 200 })
-      const login = token ? resolveToken(db, token) : undefined
+      const now = Date.now()
+      const login = token ? resolveToken(db, token, now, settings.sessionDays * dayMs) : undefined
       const context: ActionContext = {
         params,
-        files: record.files,
+        files,
         db,
         settings,
         origin,
         login,
-        now: Date.now(),
+        address,
+        now,
         outbox,
       }
       if (action.needsUser) {
@@ -81,15 +135,20 @@ export function createEndpoint(options: EndpointOptions): (request: Request) => 
       }
       return success(await action.run(context))
     } catch (error) {
-      if (error instanceof BusinessError) return failure(error)
-      report(actionName, error)
-      return failure(new BusinessError(codes.serverFault, messages.serverFault))
+      return settle(actionName, error)
     }
   }
 
-  return async (request) => {
-    const { origin, siteRoot } = siteRootOf(request)
-    const envelope = await answer(request, origin, siteRoot)
+  function settle(actionName: string, error: unknown): Envelope {
+    if (error instanceof BusinessError) return failure(error)
+    report(actionName, error)
+    return failure(new BusinessError(codes.serverFault, messages.serverFault))
+  }
+
+  return async (request, peer = '') => {
+    const { origin, siteRoot } = siteRootOf(request, settings.trustProxy)
+    const address = clientAddress(request, peer, settings.trustProxy)
+    const envelope = await answer(request, origin, siteRoot, address)
     const json = JSON.stringify(envelope)
     const headers = { 'cache-control': 'no-store' }
     if (!settings.encrypt) {

@@ -17,6 +17,7 @@ export const codes = {
   replayed: 409,
   wrongSite: 412,
   tooLarge: 413,
+  tooManyRequests: 429,
   unsupportedBody: 415,
   badParam: 422,
   serverFault: 500,
@@ -24,6 +25,7 @@ export const codes = {
   smsTooFrequent: 1002,
   smsCodeWrong: 1003,
   passwordWrong: 1004,
+  // a payment asked for a trade password the user has not set yet
   passwordNotSet: 1005,
   wechatUnknown: 1006,
   notFound: 1010,
@@ -37,6 +39,9 @@ export const messages = {
   loginRequired: '请先登录',
   wrongSite: '站点编号错误',
   tooLarge: '请求数据过大',
+  tooManyParams: '请求参数过多',
+  busy: '服务器繁忙，请稍后再试',
+  tooFrequent: '请求过于频繁，请稍后再试',
   unsupportedBody: '不支持的请求格式',
   badJson: '请求数据格式错误',
 } as const

@@ -1,20 +1,77 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { NonceGuard } from './nonces'
+import { migrate } from '../db/migrate'
+import type { Envelope } from './envelope'
+import { DatabaseReplayMemory, MemoryReplayMemory, NonceGuard } from './nonces'
 
-describe('NonceGuard', () => {
-  it('refuses a nonce and sign again within the window and accepts them after it', () => {
-    const guard = new NonceGuard(1000)
-    expect(guard.accept('n', 's', 0)).toBe(true)
-    expect(guard.accept('n', 's', 999)).toBe(false)
-    expect(guard.accept('n', 'other sign', 999)).toBe(true)
-    expect(guard.accept('n', 's', 1000)).toBe(true)
+describe('MemoryReplayMemory', () => {
+  it('knows a key within the window and forgets it after', () => {
+    const memory = new MemoryReplayMemory(1000)
+    expect(memory.firstSeen('n:s', 0)).toBeUndefined()
+    expect(memory.firstSeen('n:s', 999)).toBe(0)
+    expect(memory.firstSeen('n:other', 999)).toBeUndefined()
+    expect(memory.firstSeen('n:s', 1000)).toBeUndefined()
   })
 
   it('stays within its capacity, dropping the oldest entries first', () => {
-    const guard = new NonceGuard(60_000, 3)
-    for (const n of ['a', 'b', 'c', 'd', 'e']) guard.accept(n, 's', 0)
-    expect(guard.size).toBeLessThanOrEqual(3)
-    expect(guard.accept('e', 's', 1)).toBe(false)
-    expect(guard.accept('a', 's', 1)).toBe(true)
+    const memory = new MemoryReplayMemory(60_000, 3)
+    for (const n of ['a', 'b', 'c', 'd', 'e']) memory.firstSeen(n, 0)
+    expect(memory.size).toBeLessThanOrEqual(3)
+    expect(memory.firstSeen('e', 1)).toBe(0)
+    expect(memory.firstSeen('a', 1)).toBeUndefined()
+  })
+})
+
+describe('DatabaseReplayMemory', () => {
+  function database() {
+    const db = new Database(':memory:')
+    migrate(db)
+    return db
+  }
+  const rows = (db: Database.Database) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM request_nonces').get() as { n: number }).n
+
+  it('knows a key within the window, in another instance too, and forgets it after', () => {
+    const db = database()
+    expect(new DatabaseReplayMemory(db, 1000).firstSeen('n:s', 0)).toBeUndefined()
+    const restarted = new DatabaseReplayMemory(db, 1000)
+    expect(restarted.firstSeen('n:s', 999)).toBe(0)
+    expect(restarted.firstSeen('n:s', 1000)).toBeUndefined()
+    expect(restarted.firstSeen('n:s', 1500)).toBe(1000)
+  })
+
+  // A hundred thousand writes take a while on a busy machine, hence the longer time-out.
+  it('keeps a key through a flood of fresh ones and drops expired rows as it goes', () => {
+    const db = database()
+    const memory = new DatabaseReplayMemory(db, 60_000)
+    memory.firstSeen('captured', 0)
+    for (let i = 0; i < 100_000; i++) memory.firstSeen(`fresh${i}`, 1)
+    expect(memory.firstSeen('captured', 2)).toBe(0)
+    for (let i = 0; i < 1000; i++) memory.firstSeen(`late${i}`, 120_000)
+    expect(rows(db)).toBeLessThan(100_000)
+  }, 30_000)
+})
+
+describe('NonceGuard', () => {
+  const ok = (data: unknown): Envelope => ({ code: 200, data, msg: '' })
+
+  it('runs a request once, answers its copies for a second, then refuses them', async () => {
+    const guard = new NonceGuard()
+    let runs = 0
+    const run = async () => ok(++runs)
+    expect(await guard.answer('n', 's', run, 0)).toEqual(ok(1))
+    expect(await guard.answer('n', 's', run, 999)).toEqual(ok(1))
+    expect(guard.answer('n', 's', run, 1000)).toBeUndefined()
+    expect(await guard.answer('n', 'other sign', run, 1000)).toEqual(ok(2))
+    expect(runs).toBe(2)
+  })
+
+  it('lets a copy wait for a first one still running', async () => {
+    const guard = new NonceGuard()
+    let finish: (e: Envelope) => void = () => {}
+    const first = guard.answer('n', 's', () => new Promise((done) => (finish = done)), 0)
+    const second = guard.answer('n', 's', () => Promise.resolve(ok('again')), 10)
+    finish(ok('first'))
+    expect(await Promise.all([first, second])).toEqual([ok('first'), ok('first')])
   })
 })

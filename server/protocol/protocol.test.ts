@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { type Entry, type Transport, type TestClient, decryptBody } from '../test/client'
+import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { actions } from '../actions'
+import { startServer } from '../app'
+import { resolveSettings } from '../config'
 import { cipherHostText } from './cipher'
+import { createEndpoint } from './endpoint'
+import type { Envelope } from './envelope'
+import { NonceGuard } from './nonces'
+import { defaultLimits } from './wire'
 import { signingHostText } from './signature'
 
 describe('host texts of the site root', () => {
@@ -15,6 +25,8 @@ describe('host texts of the site root', () => {
     expect(cipherHostText(root)).toBe(cipher)
   })
 })
+
+const manyKeys = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]))
 
 describe('request protocol', () => {
   let t: TestServer
@@ -79,12 +91,65 @@ describe('request protocol', () => {
     expect((await client.call('Site_getSiteAbout', {}, { afterSign })).code).toBe(200)
   })
 
-  it('refuses a request sent a second time', async () => {
-    const entries = client.record('Site_getSiteAbout')
-    expect((await client.decode(await client.send(entries))).code).toBe(200)
-    expect(await client.decode(await client.send(entries))).toMatchObject({
-      code: 409,
-      msg: '请求已过期，请重试',
+  describe('a request that arrives twice', () => {
+    const learnTime = 'zu_reduver.knowledge.api.RecentLearn.addLearnTime'
+    const rows = (userId: number) =>
+      (
+        t.server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?').get(userId) as {
+          n: number
+        }
+      ).n
+    const sendTwice = (entries: Entry[]) =>
+      Promise.all([client.send(entries), client.send(entries)].map(async (r) => client.decode(await r)))
+
+    it('answers both copies like the first within a second and applies the write once', async () => {
+      const before = rows(client.userId)
+      const entries = client.record(learnTime, { relate_id: 10101, start_time: 1000, end_time: 1060 })
+      const [first, second] = await sendTwice(entries)
+      expect(first).toEqual({ code: 200, data: null, msg: '' })
+      expect(second).toEqual(first)
+      expect(await client.decode(await client.send(entries))).toEqual(first)
+      expect(rows(client.userId)).toBe(before + 1)
+    })
+
+    it('answers a failed first copy with the same failure', async () => {
+      const entries = client.record('System_getShareParam', { share_id: 99 })
+      const [first, second] = await sendTwice(entries)
+      expect(first).toMatchObject({ code: 1010, msg: '分享参数不存在或已失效' })
+      expect(second).toEqual(first)
+    })
+
+    it('refuses a request the server answered before it was restarted', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lexora-replay-'))
+      const start = (port = 0) => startServer({ port, dbPath: join(dir, 'replay.sqlite'), staticDir: dir })
+      try {
+        let server = await start()
+        const c = new TestClient(server.url)
+        await c.login('user_login', { code: '' })
+        const entries = c.record(learnTime, { relate_id: 10101, start_time: 1000, end_time: 1060 })
+        expect((await c.decode(await c.send(entries))).code).toBe(200)
+        await server.close()
+        // Let the client see its kept-alive connection close before it sends again.
+        await new Promise((done) => setTimeout(done, 100))
+        // The same address, so that the captured sign still fits.
+        server = await start(server.port)
+        expect((await c.decode(await c.send(entries))).code).toBe(409)
+        const stored = server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?')
+        expect(stored.get(c.userId)).toEqual({ n: 1 })
+        await server.close()
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('refuses the same request a second after the first', async () => {
+      const entries = client.record('Site_getSiteAbout')
+      expect((await client.decode(await client.send(entries))).code).toBe(200)
+      await new Promise((done) => setTimeout(done, 1100))
+      expect(await client.decode(await client.send(entries))).toMatchObject({
+        code: 409,
+        msg: '请求已过期，请重试',
+      })
     })
   })
 
@@ -119,7 +184,7 @@ describe('request protocol', () => {
 
   async function post(body: string | Uint8Array<ArrayBuffer>, type: string) {
     return client.decode(
-      await fetch(client.siteRoot, { method: 'POST', headers: { 'content-type': type }, body }),
+      await fetch(client.endpoint, { method: 'POST', headers: { 'content-type': type }, body }),
     )
   }
 
@@ -135,8 +200,65 @@ describe('request protocol', () => {
       413,
       '请求数据过大',
     ],
+    // Refused before the sign is checked: an unsigned flood of names costs no sorting.
+    [
+      'a form of 201 parameters',
+      'a=1&'.repeat(200) + 'b=2',
+      'application/x-www-form-urlencoded',
+      413,
+      '请求参数过多',
+    ],
+    [
+      'a JSON record of 201 parameters',
+      JSON.stringify(manyKeys(201)),
+      'application/json',
+      413,
+      '请求参数过多',
+    ],
   ])('answers %s with an envelope', async (_, body, type, code, msg) => {
     expect(await post(body, type)).toMatchObject({ code, msg })
+  })
+
+  it('refuses a query of 201 parameters before checking its sign', async () => {
+    const query = new URLSearchParams(Object.entries(manyKeys(201)).map(([k, v]) => [k, String(v)]))
+    expect(await client.decode(await fetch(`${client.endpoint}?${query}`))).toMatchObject({
+      code: 413,
+      msg: '请求参数过多',
+    })
+  })
+
+  it('answers a body that would go past the bytes being read at once with "busy"', async () => {
+    const endpoint = createEndpoint({
+      db: t.server.db,
+      settings: resolveSettings({ encrypt: false }),
+      actions,
+      nonces: new NonceGuard(),
+      outbox: null,
+      limits: { ...defaultLimits, inFlight: 1000 },
+    })
+    const post = (body: BodyInit) =>
+      endpoint(
+        new Request('http://127.0.0.1/app/index.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+          duplex: 'half',
+        } as RequestInit),
+      ).then((r) => r.json() as Promise<Envelope>)
+    let finish = () => {}
+    const slow = post(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('a=' + 'x'.repeat(700)))
+          finish = () => controller.close()
+        },
+      }),
+    )
+    await new Promise((done) => setTimeout(done, 20))
+    expect(await post('b=' + 'y'.repeat(700))).toMatchObject({ code: 429, msg: '服务器繁忙，请稍后再试' })
+    finish()
+    expect((await slow).code).toBe(403)
+    expect((await post('b=' + 'y'.repeat(700))).code).toBe(403)
   })
 
   it('refuses an upload over 10 MB', async () => {
@@ -158,5 +280,66 @@ describe('request protocol', () => {
     expect(envelope.msg).toContain('数据接口异常')
     expect(envelope.msg).not.toMatch(/database|Error|at /)
     expect(logged).toMatch(/database connection is not open/)
+  })
+})
+
+describe('behind a proxy that ends TLS', () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'read.example.com' }
+  const publicRoot = 'https://read.example.com/app/index.php'
+  let servers: TestServer[] = []
+  afterAll(() => Promise.all(servers.map((s) => s.close())))
+
+  async function server(trustProxy: boolean): Promise<TestServer> {
+    const s = await startTestServer({ trustProxy })
+    servers = [...servers, s]
+    return s
+  }
+
+  function client(s: TestServer, siteRoot?: string): TestClient {
+    const c = new TestClient(s.server.url, 1, siteRoot)
+    c.headers = forwarded
+    return c
+  }
+
+  it('signs and encrypts with the forwarded scheme and host when told to trust the proxy', async () => {
+    const s = await server(true)
+    expect(await client(s, publicRoot).call('Site_getSiteAbout')).toMatchObject({
+      code: 200,
+      data: { site_domain: 'https://read.example.com' },
+    })
+    // A client that reached the server directly uses the address it sees.
+    expect((await s.client().call('Site_getSiteAbout')).code).toBe(200)
+  })
+
+  it.each([
+    [
+      'a list of values',
+      { 'x-forwarded-proto': 'https, http', 'x-forwarded-host': 'read.example.com, inner' },
+    ],
+    ['upper-case values', { 'x-forwarded-proto': 'HTTPS', 'x-forwarded-host': 'read.example.com' }],
+  ])('takes the first forwarded value from %s', async (_, headers) => {
+    const c = client(await server(true), publicRoot)
+    c.headers = headers
+    expect((await c.call('Site_getSiteAbout')).code).toBe(200)
+  })
+
+  it('keeps the SMS outbox from requests the trusted proxy forwarded', async () => {
+    const s = await server(true)
+    const outbox = new URL('dev/sms-outbox', s.server.url)
+    expect((await fetch(outbox, { headers: forwarded })).status).toBe(404)
+    expect((await fetch(outbox)).status).toBe(200)
+  })
+
+  it('ignores forwarding headers by default', async () => {
+    const s = await server(false)
+    const proxied = client(s, publicRoot)
+    const direct = client(s)
+    // Signed for the public address, the request fails, and its answer is locked with the direct one.
+    const response = await proxied.send(proxied.record('Site_getSiteAbout'))
+    expect(await direct.decode(response)).toMatchObject({ code: 403, msg: '签名错误' })
+    expect(await direct.call('Site_getSiteAbout')).toMatchObject({
+      code: 200,
+      data: { site_domain: s.server.url.replace(/\/$/, '') },
+    })
   })
 })

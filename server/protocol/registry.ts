@@ -15,6 +15,8 @@ export interface ActionContext {
   origin: string
   /** The login the request's token stands for; absent without a (known) token. */
   login: Login | undefined
+  /** The client's network address (the proxy's client with `trustProxy`); "" when unknown. */
+  address: string
   /** Milliseconds since the epoch, read once per request. */
   now: number
   /** The demo SMS outbox; null outside demo mode. */

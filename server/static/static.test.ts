@@ -15,6 +15,7 @@ describe('static files', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'index-CyaLcoNE.js'), `console.log("${'lexora '.repeat(500)}")`)
     writeFileSync(join(dist, 'assets', 'clip.mp3'), Buffer.from('0123456789'))
     writeFileSync(join(t.dir, 'secret.txt'), 'secret')
     symlinkSync(join(t.dir, 'secret.txt'), join(dist, 'assets', 'link.txt'))
@@ -62,6 +63,56 @@ describe('static files', () => {
     expect(response.status).toBeGreaterThanOrEqual(400)
     expect(await response.text()).not.toContain('secret')
   })
+
+  it.each([
+    ['the entry page', '/', 'no-cache'],
+    ['an asset without a hash', '/assets/app.js', 'no-cache'],
+    ['a hashed asset', '/assets/index-CyaLcoNE.js', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed asset of the web edition',
+      '/h5/1/assets/index-CyaLcoNE.js',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('caches %s (%s) as %s', async (_, path, cacheControl) => {
+    expect((await get(path)).headers.get('cache-control')).toBe(cacheControl)
+  })
+
+  it.each([
+    ['its tag', (r: Response) => ({ 'if-none-match': r.headers.get('etag') ?? '' })],
+    ['its time', (r: Response) => ({ 'if-modified-since': r.headers.get('last-modified') ?? '' })],
+  ])('answers a request that names %s with 304 and no body', async (_, condition) => {
+    const first = await get('/assets/app.js')
+    await first.text()
+    expect(first.headers.get('etag')).toMatch(/^W\/".+"$/)
+    const again = await get('/assets/app.js', condition(first))
+    expect(again.status).toBe(304)
+    expect(await again.text()).toBe('')
+    expect((await get('/assets/app.js', { 'if-none-match': 'W/"other"' })).status).toBe(200)
+  })
+
+  it('compresses text for a client that takes gzip, and not media', async () => {
+    const script = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'gzip, br' })
+    expect(script.headers.get('content-encoding')).toBe('gzip')
+    expect(script.headers.get('vary')).toBe('accept-encoding')
+    // fetch undoes the encoding: the text is the file's.
+    expect(await script.text()).toContain('lexora lexora')
+    const plain = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'identity' })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    const media = await get('/assets/clip.mp3', { 'accept-encoding': 'gzip' })
+    expect(media.headers.get('content-encoding')).toBeNull()
+  })
+
+  it.each(['/', '/assets/app.js', '/nothing.html', '/app/index.php'])(
+    'sends the security headers with %s',
+    async (path) => {
+      const headers = (await get(path)).headers
+      expect(headers.get('x-content-type-options')).toBe('nosniff')
+      expect(headers.get('x-frame-options')).toBe('SAMEORIGIN')
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+      expect(headers.get('content-security-policy')).toContain("script-src 'self'")
+    },
+  )
 
   it.each([
     ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],

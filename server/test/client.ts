@@ -54,15 +54,22 @@ export function decryptBody(body: string, siteRoot: string, siteId: string): str
 }
 
 export class TestClient {
+  /** Where requests go. */
+  readonly endpoint: string
+  /** The site root the client signs and decrypts with; the endpoint unless a proxy stands between. */
   readonly siteRoot: string
+  /** Sent with every request (a proxy's forwarding headers). */
+  headers: Record<string, string> = {}
   token = ''
   userId = 0
 
   constructor(
     readonly baseUrl: string,
     readonly siteId = 1,
+    siteRoot?: string,
   ) {
-    this.siteRoot = new URL('app/index.php', baseUrl).href
+    this.endpoint = new URL('app/index.php', baseUrl).href
+    this.siteRoot = siteRoot ?? this.endpoint
   }
 
   /** The record as the application sends it: fixed fields first, the caller's in their order. */
@@ -94,22 +101,23 @@ export class TestClient {
 
   send(entries: Entry[], transport: Transport = 'get', files: UploadFile[] = []): Promise<Response> {
     const text = entries.map(([n, v]): [string, string] => [n, String(v)])
+    const headers = this.headers
     switch (transport) {
       case 'get':
-        return fetch(`${this.siteRoot}?${new URLSearchParams(text)}`)
+        return fetch(`${this.endpoint}?${new URLSearchParams(text)}`, { headers })
       case 'json':
-        return fetch(this.siteRoot, {
+        return fetch(this.endpoint, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { ...headers, 'content-type': 'application/json' },
           body: JSON.stringify(Object.fromEntries(entries)),
         })
       case 'form':
-        return fetch(this.siteRoot, { method: 'POST', body: new URLSearchParams(text) })
+        return fetch(this.endpoint, { method: 'POST', headers, body: new URLSearchParams(text) })
       case 'multipart': {
         const form = new FormData()
         for (const [n, v] of text) form.append(n, v)
         for (const f of files) form.append(f.field, new Blob([f.data], { type: f.type ?? '' }), f.name)
-        return fetch(this.siteRoot, { method: 'POST', body: form })
+        return fetch(this.endpoint, { method: 'POST', headers, body: form })
       }
     }
   }

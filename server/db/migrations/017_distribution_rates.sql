@@ -6,4 +6,4 @@ CREATE TABLE distribution_rates (
 );
 INSERT INTO distribution_rates (level, percent) VALUES (1, 10), (2, 5);
 
-CREATE INDEX users_distribution ON users (distribution_id);
+CREATE INDEX IF NOT EXISTS users_distribution ON users (distribution_id);

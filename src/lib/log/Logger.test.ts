@@ -33,9 +33,9 @@ describe('Logger', () => {
 
   const secretRows = [
     {
-      name: 'top-level token',
+      name: 'top-level token and open id',
       data: { id: 42, token: 'abc', openid: 'o1' },
-      printed: { id: 42, token: '***', openid: 'o1' },
+      printed: { id: 42, token: '***', openid: '***' },
     },
     {
       name: 'nested passwords',
@@ -59,6 +59,16 @@ describe('Logger', () => {
       data: { body: '{"token":"abc","id":1}' },
       printed: { body: '{"token":"***","id":1}' },
     },
+    {
+      name: 'open id parameter in a text value',
+      data: { url: '/h5/1/#/pages/home?userid=7&openid=oAb-12_x' },
+      printed: { url: '/h5/1/#/pages/home?userid=7&openid=***' },
+    },
+    {
+      name: 'open id in a JSON text value',
+      data: { body: '{"id":7,"openid":"oAb12"}' },
+      printed: { body: '{"id":7,"openid":"***"}' },
+    },
     { name: 'a bare text', data: 'a=1&access_token=zz', printed: 'a=1&access_token=***' },
     { name: 'a record without secrets', data: { id: 0, tokens: 'kept' }, printed: { id: 0, tokens: 'kept' } },
   ]
@@ -71,12 +81,24 @@ describe('Logger', () => {
   })
 
   it.each([
-    ['info', () => Logger.info('GET /app/index.php?token=abc&i=1'), () => info.mock.calls[1][0]],
-    ['error', () => Logger.error('请求失败 token=abc', 'HttpRequestImpl'), () => error.mock.calls[1][0]],
-  ])('redacts a token parameter in an %s message', (_level, write, printed) => {
+    ['info', 'token', () => Logger.info('GET /app/index.php?token=abc&i=1'), () => info.mock.calls[1][0]],
+    [
+      'error',
+      'token',
+      () => Logger.error('请求失败 token=abc', 'HttpRequestImpl'),
+      () => error.mock.calls[1][0],
+    ],
+    ['info', 'openid', () => Logger.info('GET /app/index.php?openid=abc&i=1'), () => info.mock.calls[1][0]],
+    [
+      'error',
+      'openid',
+      () => Logger.error('登录失败 {"openid":"abc"}', 'LoginServiceImpl'),
+      () => error.mock.calls[1][0],
+    ],
+  ])('redacts in an %s message the %s', (_level, name, write, printed) => {
     write()
     expect(printed()).not.toContain('abc')
-    expect(printed()).toContain('token=***')
+    expect(printed()).toMatch(new RegExp(`${name}"?[=:]"?\\*\\*\\*`))
   })
 
   it("prints a record without secrets as the caller's own object", () => {

@@ -1,6 +1,8 @@
 /** Fields whose values never reach a log line. */
 export const SECRET_FIELDS: ReadonlySet<string> = new Set([
   'token',
+  // The demo server takes an open id as a login code, so it is as good as a password.
+  'openid',
   'password',
   'pay_password',
   'new_pay_password',
@@ -9,13 +11,13 @@ export const SECRET_FIELDS: ReadonlySet<string> = new Set([
 
 export const REDACTED = '***'
 
-const TOKEN_PARAM = /(token=)[^&#\s"'<>]+/gi
+const SECRET_PARAM = /((?:token|openid)=)[^&#\s"'<>]+/gi
 const SECRET_JSON_FIELD =
-  /("(?:token|password|pay_password|new_pay_password|confirmPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/g
+  /("(?:token|openid|password|pay_password|new_pay_password|confirmPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/g
 
-/** Hides `token=…` address parameters and secret fields of JSON texts. */
+/** Hides `token=…` and `openid=…` address parameters and secret fields of JSON texts. */
 export function redactText(text: string): string {
-  return text.replace(TOKEN_PARAM, `$1${REDACTED}`).replace(SECRET_JSON_FIELD, `$1"${REDACTED}"`)
+  return text.replace(SECRET_PARAM, `$1${REDACTED}`).replace(SECRET_JSON_FIELD, `$1"${REDACTED}"`)
 }
 
 /**

@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify'
 import { getColumnDetail, knowledgeFollow } from '@/api/knowledge'
 import { showRejection } from '@/api/rejection'
 import type { PageOptions } from '@/lib/page'
+import { sanitizeHtml } from '@/lib/unit/sanitizeHtml'
 import { useCoreRouter } from '@/route'
 import { useAppStore } from '@/store'
 import type { BookDetail, ChapterEntry } from '@/types/records'
@@ -44,7 +44,7 @@ export function voiceTimeText(voiceTime: unknown): string {
 
 /** Server HTML goes through the sanitiser before it reaches `v-html`. */
 export function safeHtml(html: unknown): string {
-  return typeof html === 'string' && html ? DOMPurify.sanitize(html) : ''
+  return sanitizeHtml(html)
 }
 
 /** One book: figures, introduction and chapters, with shelf and reading actions. */

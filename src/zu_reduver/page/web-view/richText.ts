@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify'
 import { Logger } from '@/lib/log'
 import { HtmlToNodeUnit, type HtmlNode } from '@/lib/unit/HtmlToNodeUnit'
 import { EMPTY_ELEMENTS } from '@/lib/unit/htmlElements'
+import { sanitizeHtmlToDom } from '@/lib/unit/sanitizeHtml'
 
 /** What the rich text shows: an HTML text, or nodes converted already. */
 export type RichTextContent = string | HtmlNode[]
@@ -59,13 +59,12 @@ export function widenTopLevel(root: ParentNode): void {
 
 /**
  * The content as HTML that is safe to put into the page: converted for the device, sanitised (no
- * scripts, handlers, style sheets or script addresses), and top-level blocks widened.
+ * scripts, handlers, style sheets, forms or script addresses), and top-level blocks widened.
  */
 export function richTextHtml(content: unknown): string {
   const html = richTextMarkup(content)
   if (!html) return ''
-  // a style sheet in server HTML would restyle the whole application, not just this text
-  const body = DOMPurify.sanitize(html, { RETURN_DOM: true, FORBID_TAGS: ['style'] })
+  const body = sanitizeHtmlToDom(html)
   if (!body) return ''
   widenTopLevel(body)
   return body.innerHTML
