@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { demoServer, latestSmsCode, openPhone } from './harness'
+import { demoServer, logInOnSheet, openPhone } from './harness'
 
 const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
@@ -23,13 +23,9 @@ async function loggedIn(phone = DEMO_PHONE): Promise<Page> {
   const { page } = await openPhone()
   await page.getByText('趣练习').first().waitFor()
   await page.locator('[data-layout="bottom-nav"] button', { hasText: '我的' }).click()
-  await page.getByPlaceholder('输入您的手机号').fill(phone)
-  await page.getByText('获取验证码').click()
-  await page.getByText('重新获取(').waitFor()
-  await page.getByPlaceholder('输入验证码').fill(await latestSmsCode(phone))
-  await page.getByText('我已阅读').click()
-  await page.getByText('注册/登录').click()
-  await page.locator('.module-login__panel').waitFor({ state: 'detached' })
+  await logInOnSheet(page, phone)
+  // a new number has no name yet: put the site's profile dialog off
+  if (phone !== DEMO_PHONE) await page.locator('.module-auth--login').getByText('暂不设置').click()
   await front(page).getByText('退出登录').waitFor()
   return page
 }

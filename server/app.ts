@@ -42,7 +42,8 @@ const securityHeaders: Record<string, string> = {
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // Chosen pictures, posters and recordings are local object URLs the app reads back (uploads).
+    "connect-src 'self' blob: data:",
     "frame-src 'self' https: http:",
     "worker-src 'self' blob:",
     "object-src 'none'",
