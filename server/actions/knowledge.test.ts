@@ -112,7 +112,7 @@ describe('book list', () => {
       image: `${origin}/public/images/covers/alice.svg`,
       name: '爱丽丝梦游仙境',
       play_volume: 1286,
-      serial: 2,
+      serial: 5,
       vocabulary: '2100',
       suit: '小学高年级',
       author: '[英] 刘易斯·卡罗尔 Lewis Carroll',
@@ -143,8 +143,8 @@ describe('book detail and shelf', () => {
     const shelf = () => data<ShelfPage>(client, `${k}.myFoolow`, { page: 1, cache: Date.now() })
 
     const before = await detail()
-    expect(before).toMatchObject({ id: 1, sys_goods_id: 101, is_follow: 0, serial: 2 })
-    expect(before.column_content.map((c) => c.id)).toEqual([10101, 10102])
+    expect(before).toMatchObject({ id: 1, sys_goods_id: 101, is_follow: 0, serial: 5 })
+    expect(before.column_content.map((c) => c.id)).toEqual([10101, 10102, 10103, 10104, 10105])
     expect(before.column_content[0]).toMatchObject({
       name: '第一章 掉进兔子洞 Down the Rabbit-Hole',
       voice_time: 153,
