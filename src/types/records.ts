@@ -219,6 +219,25 @@ export interface WordContent {
   web?: WordPhrase[]
 }
 
+/**
+ * The sentence a word was collected from on the reading screen. Times are seconds into the
+ * chapter's recording; the sentence plays from `start_time` up to `end_time`.
+ */
+export interface WordSentence {
+  /** The book's `sys_goods_id`. */
+  column_id: number
+  /** The chapter's content id. */
+  content_id: number
+  /** The reading screen's sentence key: the whole second the sentence starts in. */
+  sentence_key: number
+  english: string
+  chinese: string
+  start_time: number
+  end_time: number
+  /** The chapter's recording; answered by the server, never sent to it. */
+  audio_url?: string
+}
+
 /** Result of `translate` and of `wordInfo`. */
 export interface WordRecord {
   /** The translation id (`translation_id`). */
@@ -230,6 +249,8 @@ export interface WordRecord {
   /** Absent for texts that have no dictionary entry. */
   basic?: WordBasic
   content: WordContent
+  /** `wordInfo` only: the sentence the user collected the word from; absent or null for none. */
+  sentence?: WordSentence | null
 }
 
 /** One word of a glossary day. */
