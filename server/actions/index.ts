@@ -9,6 +9,7 @@ import { loginActions } from './login'
 import { memberActions } from './member'
 import { phoneActions } from './phone'
 import { profileActions } from './profile'
+import { reviewActions } from './review'
 import { systemActions } from './system'
 import { uploadActions } from './upload'
 import { vipActions } from './vip'
@@ -23,6 +24,7 @@ export const actions: ActionTable = {
   ...distributionActions,
   ...appSettingActions,
   ...wordActions,
+  ...reviewActions,
   ...knowledgeActions,
   ...learningActions,
   ...listeningActions,

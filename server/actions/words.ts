@@ -16,7 +16,7 @@ export const glossaryPageSize = 10
 /** A day with more words than this is told as several groups, so a page stays small. */
 export const glossaryGroupSize = 50
 
-interface TranslationRow {
+export interface TranslationRow {
   id: number
   query: string
   kind: 'word' | 'text'
@@ -50,7 +50,7 @@ function isCollected(db: Db, userId: number, translationId: number): number {
   return row ? 1 : 0
 }
 
-function answerOf(db: Db, row: TranslationRow, userId: number, origin: string): WordAnswer {
+export function answerOf(db: Db, row: TranslationRow, userId: number, origin: string): WordAnswer {
   const content = JSON.parse(row.content) as WordContent
   const record: WordAnswer = {
     id: row.id,
@@ -84,7 +84,7 @@ function lookUp(db: Db, query: string): TranslationRow | undefined {
     TranslationRow | undefined
 }
 
-function findTranslation(db: Db, id: number): TranslationRow {
+export function findTranslation(db: Db, id: number): TranslationRow {
   const row = db.prepare('SELECT * FROM translations WHERE id = ?').get(id) as TranslationRow | undefined
   if (!row) throw notFound()
   return row

@@ -253,6 +253,38 @@ export interface WordRecord {
   sentence?: WordSentence | null
 }
 
+/** A word due for review, with what the review card shows. */
+export interface ReviewItem {
+  translation_id: number
+  query: string
+  /** The British phonetic text; empty when the word has none. */
+  phonetic: string
+  /** Meaning lines: the dictionary's, else the translation's. */
+  meanings: string[]
+  /** URL of the spoken word; empty when there is none. */
+  speech: string
+  /** The sentence the word was collected from; null for none. */
+  sentence: WordSentence | null
+  /** When the word fell due, milliseconds since the epoch. */
+  due: number
+}
+
+/** Result of `reviewList`: the words due now, most overdue first. */
+export interface ReviewList {
+  /** Every word due now, not only those of `list`. */
+  count: number
+  list: ReviewItem[]
+}
+
+/** Result of `reviewAnswer`. */
+export interface ReviewAnswerResult {
+  translation_id: number
+  /** When the word is due next, milliseconds since the epoch. */
+  due: number
+  /** Words still due now. */
+  count: number
+}
+
 /** One word of a glossary day. */
 export interface GlossaryWord {
   translation_id: number
