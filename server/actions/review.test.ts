@@ -3,6 +3,7 @@ import type { ReviewAnswerResult, ReviewList } from '@/types/records'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
+import type { ReviewAnswer } from '../review/schedule'
 import { answerReview, dueList, reviewAnswerAction, reviewListAction } from './review'
 import { translateAction, type WordAnswer, wordCollectAction } from './words'
 
@@ -40,7 +41,7 @@ describe('words due for review', () => {
         { word: 'dress', hoursAgo: 5 },
         { word: 'rug', hoursAgo: 3 },
       ],
-      answered: [] as { word: string; answer: 1 | 3 | 4; hoursAgo: number }[],
+      answered: [] as { word: string; answer: ReviewAnswer; hoursAgo: number }[],
       due: ['dress', 'rug', 'rabbit'],
     },
     {
@@ -51,8 +52,8 @@ describe('words due for review', () => {
         { word: 'rug', hoursAgo: 1 },
       ],
       answered: [
-        { word: 'rug', answer: 4, hoursAgo: 0 },
-        { word: 'rabbit', answer: 1, hoursAgo: 24 },
+        { word: 'rug', answer: 4 as ReviewAnswer, hoursAgo: 0 },
+        { word: 'rabbit', answer: 1 as ReviewAnswer, hoursAgo: 24 },
       ],
       due: ['rabbit', 'dress'],
     },
