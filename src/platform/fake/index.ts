@@ -2,6 +2,7 @@ import type { EventChannel, Platform, SystemInfo } from '@/platform/types'
 import { createEventChannel } from '@/platform/web/events'
 import { FakeAudio } from './audio'
 import { FakeHttp } from './http'
+import { FakeFiles } from './files'
 import { FakeImage } from './image'
 import { FakeLocation } from './location'
 import { FakeMeasure } from './measure'
@@ -22,6 +23,7 @@ export {
   type HttpMatcher,
   type HttpOutcome,
 } from './http'
+export { FakeFiles } from './files'
 export { FakeImage, type ImageCall } from './image'
 export { FakeLocation } from './location'
 export { FakeMeasure } from './measure'
@@ -66,6 +68,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   recorder: FakeRecorder
   image: FakeImage
+  files: FakeFiles
   location: FakeLocation
   messenger: FakeMessenger
 }
@@ -86,6 +89,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio: new FakeAudio(),
     recorder: new FakeRecorder(),
     image: new FakeImage(),
+    files: new FakeFiles(),
     location: new FakeLocation(options.href),
     messenger: createFakeMessenger(),
   }

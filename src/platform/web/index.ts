@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { createWebAudio } from './audio'
 import { createEventChannel } from './events'
+import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImage } from './image'
 import { createWebLocation } from './location'
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     recorder: createWebRecorder(),
     image: createWebImage(),
+    files: createWebFiles(),
     location: createWebLocation(),
     messenger: createWebMessenger(),
   }
