@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ReviewAnswerResult, ReviewList } from '@/types/records'
+import type { ExportList, ReviewAnswerResult, ReviewList } from '@/types/records'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
 import type { ReviewAnswer } from '../review/schedule'
-import { answerReview, dueList, reviewAnswerAction, reviewListAction } from './review'
+import { answerReview, dueList, reviewAnswerAction, reviewListAction, wordExportAction } from './review'
 import { translateAction, type WordAnswer, wordCollectAction } from './words'
 
 let t: TestServer
@@ -135,5 +135,37 @@ describe('the review actions', () => {
 
   it.each([reviewListAction, reviewAnswerAction])('%s needs a login', async (action) => {
     expect((await t.client().call(action, { translation_id: 1, rating: 3 })).code).toBe(401)
+  })
+})
+
+describe('the export of the vocabulary book', () => {
+  it('lists the user’s words newest first with meanings and sentence, and nobody else’s', async () => {
+    const [{ client }, { client: other }] = await Promise.all([reader(), reader()])
+    const rabbit = await idOf(client, 'rabbit')
+    const rug = await idOf(client, 'rug')
+    await client.call(wordCollectAction, {
+      translation_id: rabbit,
+      column_id: 101,
+      content_id: 10101,
+      sentence_key: 3,
+      sentence_en: 'A rabbit, "quick"\tran.',
+      sentence_zh: '一只兔子跑了。',
+      start_ms: 3400,
+      end_ms: 7500,
+    })
+    // a later millisecond, so that "newest" is not a tie
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await client.call(wordCollectAction, { translation_id: rug })
+    await other.call(wordCollectAction, { translation_id: rug })
+    const { list } = (await client.call(wordExportAction, {})).data as ExportList
+    expect(list.map((word) => [word.query, word.sentence_en])).toEqual([
+      ['rug', ''],
+      ['rabbit', 'A rabbit, "quick"\tran.'],
+    ])
+    expect(list[1]).toMatchObject({
+      sentence_zh: '一只兔子跑了。',
+      meanings: expect.arrayContaining(['n. 兔子；野兔']),
+    })
+    expect((await t.client().call(wordExportAction, {})).code).toBe(401)
   })
 })

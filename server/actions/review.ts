@@ -1,4 +1,12 @@
-import type { ReviewAnswerResult, ReviewItem, ReviewList } from '@/types/records'
+import type {
+  ExportList,
+  ExportWord,
+  ReviewAnswerResult,
+  ReviewItem,
+  ReviewList,
+  WordBasic,
+  WordContent,
+} from '@/types/records'
 import type { Db } from '../db/database'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionTable, userAction } from '../protocol/registry'
@@ -7,6 +15,10 @@ import { answerOf, collectedSentence, findTranslation } from './words'
 
 export const reviewListAction = 'zu_reduver.youdao.api.Word.reviewList'
 export const reviewAnswerAction = 'zu_reduver.youdao.api.Word.reviewAnswer'
+export const wordExportAction = 'zu_reduver.youdao.api.Word.wordExport'
+
+/** Words an export holds at most, newest first. */
+export const exportLimit = 10_000
 
 /** Words one `reviewList` answer holds at most. */
 export const reviewPageSize = 20
@@ -25,7 +37,13 @@ export function dueCount(db: Db, userId: number, now: number): number {
 }
 
 /** The user's words due at `now`, most overdue first; a word never reviewed is due from its collection. */
-export function dueList(db: Db, userId: number, now: number, origin: string, limit = reviewPageSize): ReviewItem[] {
+export function dueList(
+  db: Db,
+  userId: number,
+  now: number,
+  origin: string,
+  limit = reviewPageSize,
+): ReviewItem[] {
   const rows = db
     .prepare(
       `SELECT c.translation_id, COALESCE(r.due_at, c.created_at) AS due ${dueWords}
@@ -74,7 +92,42 @@ export function answerReview(
   })()
 }
 
+/** The user's whole vocabulary book for an export, newest first. */
+export function exportWords(db: Db, userId: number, limit = exportLimit): ExportWord[] {
+  const rows = db
+    .prepare(
+      `SELECT t.query, t.basic, t.content, c.collected_day, c.sentence_english, c.sentence_chinese
+       FROM word_collections c JOIN translations t ON t.id = c.translation_id
+       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.translation_id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as {
+    query: string
+    basic: string | null
+    content: string
+    collected_day: string
+    sentence_english: string | null
+    sentence_chinese: string | null
+  }[]
+  return rows.map((row) => {
+    const basic = row.basic === null ? undefined : (JSON.parse(row.basic) as WordBasic)
+    const content = JSON.parse(row.content) as WordContent
+    return {
+      query: row.query,
+      phonetic: basic?.['uk-phonetic'] ?? '',
+      meanings: basic?.explains ?? content.translation ?? [],
+      sentence_en: row.sentence_english ?? '',
+      sentence_zh: row.sentence_chinese ?? '',
+      date: row.collected_day,
+    }
+  })
+}
+
 export const reviewActions: ActionTable = {
+  [wordExportAction]: userAction(({ db, login, params }): ExportList => {
+    params.int('cache', { min: 0 })
+    return { list: exportWords(db, login.user.id) }
+  }),
+
   [reviewListAction]: userAction(({ db, login, now, origin, params }): ReviewList => {
     params.int('cache', { min: 0 })
     return { count: dueCount(db, login.user.id, now), list: dueList(db, login.user.id, now, origin) }

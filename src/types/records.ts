@@ -285,6 +285,24 @@ export interface ReviewAnswerResult {
   count: number
 }
 
+/** A word of the vocabulary book as an export lists it. */
+export interface ExportWord {
+  query: string
+  /** The British phonetic text; empty when there is none. */
+  phonetic: string
+  meanings: string[]
+  /** The sentence it was collected from; empty texts for none. */
+  sentence_en: string
+  sentence_zh: string
+  /** The day it was collected, YYYY-MM-DD. */
+  date: string
+}
+
+/** Result of `wordExport`: the whole book, newest first. */
+export interface ExportList {
+  list: ExportWord[]
+}
+
 /** One word of a glossary day. */
 export interface GlossaryWord {
   translation_id: number
