@@ -1,5 +1,5 @@
 import { httpGet, type HttpRequestImpl } from '@/lib/http'
-import type { ReviewAnswerResult, ReviewList } from '@/types/records'
+import type { ExportList, ReviewAnswerResult, ReviewList } from '@/types/records'
 import { cacheBuster } from './fresh'
 
 export const REVIEW_LIST_ACTION = 'zu_reduver.youdao.api.Word.reviewList'
@@ -34,4 +34,11 @@ export function reviewAnswer(params: {
       '复习评分',
     ),
   )
+}
+
+export const WORD_EXPORT_ACTION = 'zu_reduver.youdao.api.Word.wordExport'
+
+/** The whole vocabulary book, newest first; always fresh. */
+export function wordExport(): Promise<ExportList> {
+  return answer(httpGet(WORD_EXPORT_ACTION, { cache: cacheBuster() }, '导出生词本'))
 }
