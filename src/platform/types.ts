@@ -399,6 +399,8 @@ export interface FileService {
   keep(key: string, filePath: string, info?: Record<string, unknown>): Promise<void>
   /** The file kept under `key`; undefined when there is none or it cannot be read. */
   load(key: string): Promise<KeptFile | undefined>
+  /** Frees a local path that `load` made; the kept file itself stays. */
+  release(filePath: string): void
 }
 
 // ---------------------------------------------------------------- location (web only hosts)

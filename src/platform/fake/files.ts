@@ -4,6 +4,8 @@ import type { DownloadOptions, FileService, KeptFile } from '@/platform/types'
 export class FakeFiles implements FileService {
   readonly downloads: DownloadOptions[] = []
   readonly kept = new Map<string, KeptFile>()
+  /** Paths given back with `release`. */
+  readonly released: string[] = []
   /** Set: keeping a file fails with it (a full device). */
   keepError: Error | null = null
 
@@ -19,5 +21,9 @@ export class FakeFiles implements FileService {
   async load(key: string): Promise<KeptFile | undefined> {
     const file = this.kept.get(key)
     return file && { filePath: file.filePath, info: { ...file.info } }
+  }
+
+  release(filePath: string): void {
+    this.released.push(filePath)
   }
 }

@@ -62,13 +62,16 @@ export function createWebFiles(): FileService {
       try {
         const db = await database()
         const stored = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as
-          | StoredFile
-          | undefined
+          StoredFile | undefined
         if (!stored || !(stored.blob instanceof Blob)) return undefined
         return { filePath: URL.createObjectURL(stored.blob), info: stored.info ?? {} }
       } catch {
         return undefined
       }
+    },
+
+    release(filePath) {
+      if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
     },
   }
 }
