@@ -65,7 +65,9 @@ describe('a word keeps its sentence', () => {
     await popup.waitFor()
     expect(await popup.getByRole('heading').innerText()).toBe('dress')
     await popup.locator('[data-read="word-collect"]').click()
-    await expect.poll(() => popup.locator('[data-read="word-collect"]').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => popup.locator('[data-read="word-collect"]').getAttribute('aria-pressed'))
+      .toBe('true')
 
     await front(page).getByRole('button', { name: '返回' }).click()
     await front(page).getByText('立即阅读').waitFor()
@@ -97,7 +99,9 @@ describe('a word keeps its sentence', () => {
     expect(stopped.time).toBeLessThan(end + 0.3)
     await page.waitForTimeout(600)
     expect((await chapter())!.time).toBe(stopped.time)
-    expect(await sentence.getByRole('button', { name: '播放例句' }).getAttribute('aria-pressed')).toBe('false')
+    expect(await sentence.getByRole('button', { name: '播放例句' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    )
     expect(errors).toEqual([])
   })
 })

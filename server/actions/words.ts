@@ -268,7 +268,8 @@ export const wordActions: ActionTable = {
   [wordInfoAction]: openAction(({ params, db, login, origin }) => {
     const row = findTranslation(db, params.int('translation_id', translationId))
     const record = answerOf(db, row, login?.user.id ?? 0, origin)
-    if (login && record.is_collect === 1) record.sentence = collectedSentence(db, login.user.id, row.id, origin)
+    if (login && record.is_collect === 1)
+      record.sentence = collectedSentence(db, login.user.id, row.id, origin)
     return record
   }),
 
