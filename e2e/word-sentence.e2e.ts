@@ -55,6 +55,10 @@ describe('a word keeps its sentence', () => {
     await front(page).getByText(book.chapters[0]!.name).waitFor()
     await front(page).getByText('立即阅读').click()
     await front(page).locator(`#${block}`).waitFor()
+    // the reading screen's player may come a moment after the sentences
+    await expect
+      .poll(async () => (await players(page)).some((player) => player.src.endsWith('.mp3')))
+      .toBe(true)
     const chapterAudio = (await players(page)).find((player) => player.src.endsWith('.mp3'))!.src
 
     // "dress." ends the sentence
