@@ -89,7 +89,13 @@ describe('a word keeps its sentence', () => {
 
     await sentence.getByRole('button', { name: '播放例句' }).click()
     const chapter = async () => (await players(page)).filter((player) => player.src === chapterAudio).at(-1)
-    await expect.poll(async () => (await chapter())?.paused, { timeout: 5000 }).toBe(false)
+    // playing has begun once the position moves (it reads 0 until the recording's start is applied)
+    await expect
+      .poll(async () => {
+        const audio = await chapter()
+        return !!audio && !audio.paused && audio.time > 0
+      })
+      .toBe(true)
     const playing = (await chapter())!
     expect(playing.time).toBeGreaterThanOrEqual(start - 0.05)
     expect(playing.time).toBeLessThan(end)
