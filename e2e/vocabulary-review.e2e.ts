@@ -11,7 +11,9 @@ const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true
 const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
 
 /** The phone's user on the vocabulary tab, with these words in the book (the last one with a sentence). */
-async function bookWith(queries: string[]): Promise<{ page: Page; errors: string[]; userId: number }> {
+async function bookWith(
+  queries: string[],
+): Promise<{ page: Page; errors: string[]; userId: number; client: TestClient }> {
   const { page, errors } = await openPhone()
   await front(page).locator('[data-layout="bottom-nav"]').waitFor()
   const openid = await page.evaluate(
@@ -39,12 +41,12 @@ async function bookWith(queries: string[]): Promise<{ page: Page; errors: string
   }
   await front(page).locator('[data-layout="bottom-nav"]').getByRole('button', { name: '生词本' }).click()
   await expect.poll(() => screenType(page)).toBe('vocabulary')
-  return { page, errors, userId: client.userId }
+  return { page, errors, userId: client.userId, client }
 }
 
 describe('reviewing the vocabulary book', () => {
   it('shows the due count, takes the due words in order with four answers, and the server keeps the schedule', async () => {
-    const { page, errors, userId } = await bookWith(['rug', 'dress'])
+    const { page, errors, userId, client } = await bookWith(['rug', 'dress'])
     const start = front(page).locator('[data-vocabulary="review-start"]')
     await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('2')
 
@@ -83,6 +85,16 @@ describe('reviewing the vocabulary book', () => {
     expect(rows.map((row) => row.wait)).toEqual([10 * 60_000, 8 * 24 * 3_600_000])
     await review.getByRole('button', { name: '结束复习' }).click()
     await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('0')
+
+    // a word collected elsewhere counts once the tab is shown again
+    const rabbit = (await client.call(translateAction, { query: 'rabbit' })).data as WordRecord
+    await client.call(wordCollectAction, { translation_id: rabbit.id })
+    const tabs = front(page).locator('[data-layout="bottom-nav"]')
+    await tabs.getByRole('button', { name: '书架' }).click()
+    await expect.poll(() => screenType(page)).toBe('bookshelf')
+    await front(page).locator('[data-layout="bottom-nav"]').getByRole('button', { name: '生词本' }).click()
+    await expect.poll(() => screenType(page)).toBe('vocabulary')
+    await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('1')
     expect(errors).toEqual([])
   })
 })
