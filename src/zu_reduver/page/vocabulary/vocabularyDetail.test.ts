@@ -157,6 +157,15 @@ describe('the word’s sentence', () => {
     await flushPromises()
     expect(bare.find('[data-word="sentence"]').exists()).toBe(false)
   })
+
+  it('offers no play button when the chapter recording is gone', async () => {
+    serveOnce(fake, INFO, word({ sentence: { ...sentence, audio_url: '' } }))
+    const wrapper = mount(VocabularyDetail)
+    await (wrapper.vm as unknown as { page_onLoad(o: object): Promise<void> }).page_onLoad({ id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[data-word="sentence"]').text()).toContain('A rabbit ran.')
+    expect(wrapper.find('[aria-label="播放例句"]').exists()).toBe(false)
+  })
 })
 
 describe('pronouncing', () => {
