@@ -13,6 +13,7 @@ import { payActions } from './pay'
 import { phoneActions } from './phone'
 import { profileActions } from './profile'
 import { qrCodeActions } from './qrcode'
+import { reviewActions } from './review'
 import { systemActions } from './system'
 import { uploadActions } from './upload'
 import { vipActions } from './vip'
@@ -27,6 +28,7 @@ export const actions: ActionTable = {
   ...distributionActions,
   ...appSettingActions,
   ...wordActions,
+  ...reviewActions,
   ...knowledgeActions,
   ...learningActions,
   ...listeningActions,

@@ -128,7 +128,8 @@ interface ContentRow {
   book_url: string
 }
 
-function media(origin: string, path: string): string {
+/** A media path's address on the origin the client used. */
+export function media(origin: string, path: string): string {
   return path ? `${origin}/media/${path.split('/').map(encodeURIComponent).join('/')}` : ''
 }
 

@@ -132,6 +132,68 @@ describe('collecting', () => {
   })
 })
 
+describe('the sentence of a collected word', () => {
+  const sentence = {
+    column_id: 101,
+    content_id: 10101,
+    sentence_key: 3,
+    sentence_en: 'The rabbit ran, "fast"\tand far.',
+    sentence_zh: '兔子跑了，又快又远。',
+    start_ms: 3400,
+    end_ms: 7500,
+  }
+
+  it('is kept with the word and answered by the detail with its chapter recording, for its user only', async () => {
+    const [{ client }, { client: other }] = await Promise.all([visitor(), visitor()])
+    const { id } = await translate(client, 'rabbit')
+    expect((await client.call(wordCollectAction, { translation_id: id, ...sentence })).data).toEqual({
+      is_collect: 1,
+    })
+    const origin = t.server.url.replace(/\/$/, '')
+    expect((await wordInfo(client, id)).sentence).toEqual({
+      column_id: 101,
+      content_id: 10101,
+      sentence_key: 3,
+      english: sentence.sentence_en,
+      chinese: sentence.sentence_zh,
+      start_time: 3.4,
+      end_time: 7.5,
+      audio_url: expect.stringMatching(new RegExp(`^${origin}/media/.+\\.mp3$`)),
+    })
+    expect((await wordInfo(other, id)).sentence).toBeUndefined()
+
+    // taken out, the sentence goes with it; put back without one, the word has none
+    await client.call(wordCollectAction, { translation_id: id })
+    await client.call(wordCollectAction, { translation_id: id })
+    expect((await wordInfo(client, id)).sentence).toBeNull()
+  })
+
+  it('serves the recording it names', async () => {
+    const { client } = await visitor()
+    const { id } = await translate(client, 'rabbit')
+    await client.call(wordCollectAction, { translation_id: id, ...sentence })
+    const response = await fetch((await wordInfo(client, id)).sentence!.audio_url!)
+    expect(response.status).toBe(200)
+  })
+
+  it.each([
+    ['a chapter of another book', { column_id: 102 }, 1010, '章节不存在或已下架'],
+    ['a chapter that does not exist', { content_id: 999_999 }, 1010, '章节不存在或已下架'],
+    ['no book', { column_id: '' }, 422, '缺少参数column_id'],
+    ['no English text', { sentence_en: '' }, 422, '缺少参数sentence_en'],
+    ['a span that ends before it starts', { end_ms: 3400 }, 422, '参数end_ms超出范围'],
+    ['a negative start', { start_ms: -1 }, 422, '参数start_ms超出范围'],
+  ])('with %s is refused and the word stays out', async (_, over, code, msg) => {
+    const { client } = await visitor()
+    const { id } = await translate(client, 'rabbit')
+    expect(await client.call(wordCollectAction, { translation_id: id, ...sentence, ...over })).toMatchObject({
+      code,
+      msg,
+    })
+    expect((await wordInfo(client, id)).is_collect).toBe(0)
+  })
+})
+
 describe('glossary', () => {
   const day = (n: number) => `2024-03-${String(n).padStart(2, '0')}`
   const collect = (userId: number, id: number, date: string, at: number) =>

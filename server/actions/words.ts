@@ -1,7 +1,9 @@
-import type { GlossaryGroup, WordBasic, WordContent } from '@/types/records'
+import type { GlossaryGroup, WordBasic, WordContent, WordSentence } from '@/types/records'
 import { headwordCandidates, textKey } from '../content/dictionary/headwords'
 import type { Db } from '../db/database'
-import { BusinessError, codes } from '../protocol/envelope'
+import { media } from './knowledge'
+import { badParam, BusinessError, codes } from '../protocol/envelope'
+import type { Params } from '../protocol/params'
 import { type ActionTable, openAction, userAction } from '../protocol/registry'
 
 export const translateAction = 'zu_reduver.youdao.api.Word.translate'
@@ -14,7 +16,7 @@ export const glossaryPageSize = 10
 /** A day with more words than this is told as several groups, so a page stays small. */
 export const glossaryGroupSize = 50
 
-interface TranslationRow {
+export interface TranslationRow {
   id: number
   query: string
   kind: 'word' | 'text'
@@ -29,6 +31,8 @@ export interface WordAnswer {
   is_collect: number
   basic?: WordBasic
   content?: WordContent
+  /** `wordInfo` for a collected word: the sentence it was collected from, null for none. */
+  sentence?: WordSentence | null
 }
 
 const notFound = () => new BusinessError(codes.notFound, '单词不存在')
@@ -46,7 +50,7 @@ function isCollected(db: Db, userId: number, translationId: number): number {
   return row ? 1 : 0
 }
 
-function answerOf(db: Db, row: TranslationRow, userId: number, origin: string): WordAnswer {
+export function answerOf(db: Db, row: TranslationRow, userId: number, origin: string): WordAnswer {
   const content = JSON.parse(row.content) as WordContent
   const record: WordAnswer = {
     id: row.id,
@@ -80,7 +84,7 @@ function lookUp(db: Db, query: string): TranslationRow | undefined {
     TranslationRow | undefined
 }
 
-function findTranslation(db: Db, id: number): TranslationRow {
+export function findTranslation(db: Db, id: number): TranslationRow {
   const row = db.prepare('SELECT * FROM translations WHERE id = ?').get(id) as TranslationRow | undefined
   if (!row) throw notFound()
   return row
@@ -93,18 +97,120 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
+/** A sentence as the collection keeps it; times in milliseconds. */
+interface KeptSentence {
+  columnId: number
+  contentId: number
+  key: number
+  english: string
+  chinese: string
+  startMs: number
+  endMs: number
+}
+
+/** Longest recording a sentence may lie in: a day. */
+const maxSpanMs = 24 * 3600 * 1000
+
+/**
+ * The sentence sent with a collection, when there is one: a chapter of a book on this server (the
+ * book the chapter belongs to) and a span that starts before it ends.
+ */
+function sentenceParams(db: Db, params: Params): KeptSentence | undefined {
+  const contentId = params.int('content_id', { min: 1 })
+  if (contentId === 0) return undefined
+  const columnId = params.int('column_id', { required: true, min: 1 })
+  const chapter = db
+    .prepare(
+      `SELECT 1 FROM knowledge_contents k JOIN knowledge_columns c ON c.id = k.column_id
+       WHERE k.id = ? AND c.sys_goods_id = ? AND c.type = 1`,
+    )
+    .get(contentId, columnId)
+  if (!chapter) throw new BusinessError(codes.notFound, '章节不存在或已下架')
+  const sentence: KeptSentence = {
+    columnId,
+    contentId,
+    key: params.int('sentence_key', { required: true, min: 0, max: maxSpanMs / 1000 }),
+    english: params.text('sentence_en', { required: true, max: 2000 }),
+    chinese: params.text('sentence_zh', { max: 2000 }),
+    startMs: params.int('start_ms', { required: true, min: 0, max: maxSpanMs }),
+    endMs: params.int('end_ms', { required: true, min: 0, max: maxSpanMs }),
+  }
+  if (sentence.endMs <= sentence.startMs) throw badParam('参数end_ms超出范围')
+  return sentence
+}
+
 /** Puts the word into the user's book, or takes it out when it is there; answers the new state. */
-function toggleCollection(db: Db, userId: number, translationId: number, now: number): number {
+function toggleCollection(
+  db: Db,
+  userId: number,
+  translationId: number,
+  now: number,
+  sentence: KeptSentence | undefined,
+): number {
   return db.transaction(() => {
     const removed = db
       .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
       .run(userId, translationId)
     if (removed.changes > 0) return 0
     db.prepare(
-      'INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, translationId, localDay(now), now)
+      `INSERT INTO word_collections (user_id, translation_id, collected_day, created_at,
+         sentence_column_id, sentence_content_id, sentence_key, sentence_english, sentence_chinese,
+         sentence_start_ms, sentence_end_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      translationId,
+      localDay(now),
+      now,
+      sentence?.columnId ?? null,
+      sentence?.contentId ?? null,
+      sentence?.key ?? null,
+      sentence?.english ?? null,
+      sentence?.chinese ?? null,
+      sentence?.startMs ?? null,
+      sentence?.endMs ?? null,
+    )
     return 1
   })()
+}
+
+interface SentenceRow {
+  sentence_column_id: number
+  sentence_content_id: number
+  sentence_key: number
+  sentence_english: string
+  sentence_chinese: string
+  sentence_start_ms: number
+  sentence_end_ms: number
+  audio_path: string | null
+}
+
+/** The sentence the user collected the word from, with its chapter's recording; null for none. */
+export function collectedSentence(
+  db: Db,
+  userId: number,
+  translationId: number,
+  origin: string,
+): WordSentence | null {
+  const row = db
+    .prepare(
+      `SELECT c.sentence_column_id, c.sentence_content_id, c.sentence_key, c.sentence_english,
+         c.sentence_chinese, c.sentence_start_ms, c.sentence_end_ms, k.audio_path
+       FROM word_collections c LEFT JOIN knowledge_contents k ON k.id = c.sentence_content_id
+       WHERE c.user_id = ? AND c.translation_id = ? AND c.sentence_content_id IS NOT NULL`,
+    )
+    .get(userId, translationId) as SentenceRow | undefined
+  if (!row) return null
+  return {
+    column_id: row.sentence_column_id,
+    content_id: row.sentence_content_id,
+    sentence_key: row.sentence_key,
+    english: row.sentence_english,
+    chinese: row.sentence_chinese ?? '',
+    start_time: row.sentence_start_ms / 1000,
+    end_time: row.sentence_end_ms / 1000,
+    audio_url: media(origin, row.audio_path ?? ''),
+  }
 }
 
 /**
@@ -156,12 +262,18 @@ export const wordActions: ActionTable = {
 
   [wordInfoAction]: openAction(({ params, db, login, origin }) => {
     const row = findTranslation(db, params.int('translation_id', translationId))
-    return answerOf(db, row, login?.user.id ?? 0, origin)
+    const record = answerOf(db, row, login?.user.id ?? 0, origin)
+    if (login && record.is_collect === 1)
+      record.sentence = collectedSentence(db, login.user.id, row.id, origin)
+    return record
   }),
 
+  // A word collected on the reading screen comes with its sentence; the detail screen sends the
+  // sentence back when it puts the word in again.
   [wordCollectAction]: userAction(({ params, db, login, now }) => {
     const row = findTranslation(db, params.int('translation_id', translationId))
-    return { is_collect: toggleCollection(db, login.user.id, row.id, now) }
+    const sentence = sentenceParams(db, params)
+    return { is_collect: toggleCollection(db, login.user.id, row.id, now, sentence) }
   }),
 
   [wordGlossaryAction]: userAction(({ params, db, login }) => {

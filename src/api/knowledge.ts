@@ -10,6 +10,7 @@ import type {
   RecentLearning,
   ShelfPage,
   WordRecord,
+  WordSentence,
 } from '@/types/records'
 import { cacheBuster } from './fresh'
 import { ReportQueue } from './pendingReports'
@@ -165,11 +166,28 @@ export function translate(params: { query: string }): Promise<WordRecord> {
   return answer(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译'))
 }
 
-/** Switches the word's membership of the vocabulary book. */
-export function wordCollect(params: { translation_id: number | string }): Promise<unknown> {
-  return answer(
-    httpGet('zu_reduver.youdao.api.Word.wordCollect', { translation_id: params.translation_id }, '单词收藏'),
-  )
+/**
+ * Switches the word's membership of the vocabulary book. A word put in with `sentence` keeps that
+ * sentence (texts and span) with it.
+ */
+export function wordCollect(params: {
+  translation_id: number | string
+  sentence?: WordSentence | null
+}): Promise<unknown> {
+  const { translation_id, sentence } = params
+  const record = sentence
+    ? {
+        translation_id,
+        column_id: sentence.column_id,
+        content_id: sentence.content_id,
+        sentence_key: sentence.sentence_key,
+        sentence_en: sentence.english,
+        sentence_zh: sentence.chinese,
+        start_ms: Math.round(sentence.start_time * 1000),
+        end_ms: Math.round(sentence.end_time * 1000),
+      }
+    : { translation_id }
+  return answer(httpGet('zu_reduver.youdao.api.Word.wordCollect', record, '单词收藏'))
 }
 
 export function wordInfo(params: { translation_id: number | string }): Promise<WordRecord> {

@@ -429,6 +429,37 @@ export interface LinkShareService {
   share(data: ShareData): Promise<void>
 }
 
+// ---------------------------------------------------------------- files
+
+export interface DownloadOptions {
+  /** File name offered to the user, e.g. "生词本.csv". */
+  name: string
+  /** Media type, e.g. "text/csv;charset=utf-8". */
+  type: string
+  content: string
+}
+
+/** A file kept on the device, with the small record kept beside it. */
+export interface KeptFile {
+  /** Local path of the file (on the web: an object URL made for this call). */
+  filePath: string
+  info: Record<string, unknown>
+}
+
+export interface FileService {
+  /** Hands a file made by the application to the user (on the web: a download). */
+  download(options: DownloadOptions): Promise<void>
+  /**
+   * Keeps a local file (a recording) on the device under `key`, replacing the one kept before.
+   * Rejects when the device refuses (no room, private mode).
+   */
+  keep(key: string, filePath: string, info?: Record<string, unknown>): Promise<void>
+  /** The file kept under `key`; undefined when there is none or it cannot be read. */
+  load(key: string): Promise<KeptFile | undefined>
+  /** Frees a local path that `load` made; the kept file itself stays. */
+  release(filePath: string): void
+}
+
 // ---------------------------------------------------------------- location (web only hosts)
 
 export interface LocationService {
@@ -552,6 +583,7 @@ export interface Platform {
   image: ImageService
   canvas: CanvasService
   linkShare: LinkShareService
+  files: FileService
   location: LocationService
   messenger: MessengerService
 }

@@ -219,6 +219,25 @@ export interface WordContent {
   web?: WordPhrase[]
 }
 
+/**
+ * The sentence a word was collected from on the reading screen. Times are seconds into the
+ * chapter's recording; the sentence plays from `start_time` up to `end_time`.
+ */
+export interface WordSentence {
+  /** The book's `sys_goods_id`. */
+  column_id: number
+  /** The chapter's content id. */
+  content_id: number
+  /** The reading screen's sentence key: the whole second the sentence starts in. */
+  sentence_key: number
+  english: string
+  chinese: string
+  start_time: number
+  end_time: number
+  /** The chapter's recording; answered by the server, never sent to it. */
+  audio_url?: string
+}
+
 /** Result of `translate` and of `wordInfo`. */
 export interface WordRecord {
   /** The translation id (`translation_id`). */
@@ -230,6 +249,58 @@ export interface WordRecord {
   /** Absent for texts that have no dictionary entry. */
   basic?: WordBasic
   content: WordContent
+  /** `wordInfo` only: the sentence the user collected the word from; absent or null for none. */
+  sentence?: WordSentence | null
+}
+
+/** A word due for review, with what the review card shows. */
+export interface ReviewItem {
+  translation_id: number
+  query: string
+  /** The British phonetic text; empty when the word has none. */
+  phonetic: string
+  /** Meaning lines: the dictionary's, else the translation's. */
+  meanings: string[]
+  /** URL of the spoken word; empty when there is none. */
+  speech: string
+  /** The sentence the word was collected from; null for none. */
+  sentence: WordSentence | null
+  /** When the word fell due, milliseconds since the epoch. */
+  due: number
+}
+
+/** Result of `reviewList`: the words due now, most overdue first. */
+export interface ReviewList {
+  /** Every word due now, not only those of `list`. */
+  count: number
+  list: ReviewItem[]
+}
+
+/** Result of `reviewAnswer`. */
+export interface ReviewAnswerResult {
+  translation_id: number
+  /** When the word is due next, milliseconds since the epoch. */
+  due: number
+  /** Words still due now. */
+  count: number
+}
+
+/** A word of the vocabulary book as an export lists it. */
+export interface ExportWord {
+  query: string
+  /** The British phonetic text; empty when there is none. */
+  phonetic: string
+  meanings: string[]
+  /** The sentence it was collected from; empty texts for none. */
+  sentence_en: string
+  sentence_zh: string
+  /** The day it was collected, YYYY-MM-DD. */
+  date: string
+}
+
+/** Result of `wordExport`: the whole book, newest first. */
+export interface ExportList {
+  list: ExportWord[]
 }
 
 /** One word of a glossary day. */

@@ -3,6 +3,7 @@ import { createEventChannel } from '@/platform/web/events'
 import { FakeAudio } from './audio'
 import { FakeCanvas, FakeLinkShare } from './canvas'
 import { FakeHttp } from './http'
+import { FakeFiles } from './files'
 import { FakeImage } from './image'
 import { FakeLocation } from './location'
 import { FakeMeasure } from './measure'
@@ -24,6 +25,7 @@ export {
   type HttpMatcher,
   type HttpOutcome,
 } from './http'
+export { FakeFiles } from './files'
 export { FakeImage, type ImageCall } from './image'
 export { FakeLocation } from './location'
 export { FakeMeasure } from './measure'
@@ -70,6 +72,7 @@ export interface FakePlatform extends Platform {
   image: FakeImage
   canvas: FakeCanvas
   linkShare: FakeLinkShare
+  files: FakeFiles
   location: FakeLocation
   messenger: FakeMessenger
 }
@@ -92,6 +95,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     image: new FakeImage(),
     canvas: new FakeCanvas(),
     linkShare: new FakeLinkShare(),
+    files: new FakeFiles(),
     location: new FakeLocation(options.href),
     messenger: createFakeMessenger(),
   }

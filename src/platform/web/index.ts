@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types'
 import { createWebAudio } from './audio'
 import { createWebCanvas } from './canvas'
 import { createEventChannel } from './events'
+import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImage } from './image'
 import { createWebLinkShare } from './linkShare'
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     image,
     canvas: createWebCanvas(),
     linkShare: createWebLinkShare(),
+    files: createWebFiles(),
     location: createWebLocation(),
     messenger: createWebMessenger(image),
   }

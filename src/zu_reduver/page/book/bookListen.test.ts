@@ -437,6 +437,102 @@ describe('recording', () => {
   })
 })
 
+describe('对比', () => {
+  it('plays the original sentence from its start, then the reader’s own recording, then rests', async () => {
+    const listen = await openListen()
+    listen.onNext()
+    await record(listen, 2000)
+    const chapter = chapterPlayer(listen)
+    const own = listen.state.currentData.recorder as FakeAudioPlayer
+    chapter.seek(5)
+    await settle()
+
+    listen.onCompare()
+    await settle()
+    expect([listen.state.compareStatus, chapter.currentTime, chapter.paused]).toEqual([
+      'original',
+      3.2,
+      false,
+    ])
+    expect(own.paused).toBe(true)
+
+    // the sentence runs to 7.4 s, where the chapter waits at its start and the recording begins
+    for (let step = 0; step < 50 && listen.state.compareStatus === 'original'; step++) {
+      chapter.tick(0.1)
+      await vi.advanceTimersByTimeAsync(CHECK_INTERVAL)
+    }
+    expect([listen.state.compareStatus, chapter.paused, chapter.currentTime]).toEqual(['own', true, 3.2])
+    expect(own.paused).toBe(false)
+
+    own.tick(61)
+    await settle()
+    expect([listen.state.compareStatus, listen.state.currentData.recorderPlayStatus]).toEqual(['idle', false])
+  })
+
+  it.each([
+    ['moving to the next sentence', (listen: BookListen) => listen.onNext()],
+    ['pausing', (listen: BookListen) => listen.onPauseAudio()],
+  ])('%s before the sentence ends plays no recording', async (_, act) => {
+    const listen = await openListen()
+    await record(listen, 1000)
+    const own = listen.state.currentData.recorder as FakeAudioPlayer
+    listen.onCompare()
+    await settle()
+    act(listen)
+    await settle()
+    chapterPlayer(listen).play()
+    chapterPlayer(listen).tick(8)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(listen.state.compareStatus).toBe('idle')
+    expect(own.ops).not.toContain('play')
+  })
+
+  it('asks for a recording first, and refuses while recording', async () => {
+    const listen = await openListen()
+    listen.onCompare()
+    expect(toastTitles()).toEqual([TOASTS.recordFirst])
+    listen.onSwitchRecorderFun()
+    await settle()
+    listen.onCompare()
+    expect(toastTitles().at(-1)).toBe(TOASTS.stopFirst)
+    expect(listen.state.compareStatus).toBe('idle')
+  })
+})
+
+describe('recordings kept on the device', () => {
+  it('the last recording of a sentence is kept and comes back on the next visit with its length', async () => {
+    const first = await openListen()
+    first.onNext()
+    await record(first, 3000)
+    await record(first, 2000)
+    expect([...fake.files.kept.keys()]).toEqual(['listen-recording:7:1:3.2'])
+    expect(fake.files.kept.get('listen-recording:7:1:3.2')).toEqual({
+      filePath: fake.recorder.recordings[1],
+      info: { duration: 2 },
+    })
+    first.destroy()
+
+    const again = await openListen()
+    await settle()
+    const [, second, third] = again.state.dataList
+    expect([second!.recorderDuration, (second!.recorder as FakeAudioPlayer).src]).toEqual([
+      2,
+      fake.recorder.recordings[1],
+    ])
+    expect([third!.recorderDuration, third!.recorder]).toEqual([-1, null])
+    again.destroy()
+    expect(fake.files.released).toEqual([fake.recorder.recordings[1]])
+  })
+
+  it('a device that refuses to keep it still plays the recording now', async () => {
+    fake.files.keepError = new Error('QuotaExceededError')
+    const listen = await openListen()
+    await record(listen, 1000)
+    expect(listen.state.currentData.recorderDuration).toBe(1)
+    expect(fake.files.kept.size).toBe(0)
+  })
+})
+
 describe('leaving', () => {
   it.each([
     ['only this page', [LISTEN_PAGE], { op: 'reLaunch', url: HOME_PAGE }],

@@ -58,6 +58,8 @@ export interface BookListenState {
   audio: ListenAudio
   /** True from the start of a seek until the player reports it complete. */
   seekStatus: boolean
+  /** "对比": the original sentence plays, then the reader's own recording; 'idle' otherwise. */
+  compareStatus: CompareStatus
   /** Date.now() when the current recording started. */
   startRecordingTime: number
 }
@@ -68,6 +70,13 @@ export type ListenRouter = Pick<RouterServiceImpl, 'replace' | 'goHome' | 'go'>
 export interface BookListenOptions {
   /** Defaults to the process router. */
   router?: ListenRouter
+}
+
+export type CompareStatus = 'idle' | 'original' | 'own'
+
+/** Where the last recording of a sentence is kept on the device, across visits. */
+export function keptRecordingKey(pageId: number, index: number, item: ListenItem): string {
+  return `listen-recording:${pageId}:${index}:${item.startTime}`
 }
 
 /** Where the shared recorder stands for this screen. */
@@ -155,6 +164,8 @@ export class BookListen {
   private recordingItem: ListenItem | null = null
   /** Recording file of each recording player, to give back when the player goes. */
   private readonly files = new Map<AudioPlayer, string>()
+  /** Players of recordings kept from an earlier visit: their paths go back to the file service. */
+  private readonly keptPaths = new Map<AudioPlayer, string>()
   private unsubscribe: (() => void)[] = []
   private loaded = false
   private loadingShown = false
@@ -171,6 +182,7 @@ export class BookListen {
       nextData: emptyItem(),
       audio: { url: '', context: null, currentTime: 0, duration: 0, playStatus: false },
       seekStatus: false,
+      compareStatus: 'idle',
       startRecordingTime: 0,
     }) as BookListenState
     this.state = state
@@ -246,6 +258,32 @@ export class BookListen {
     state.prevData = emptyItem()
     state.currentData = state.dataList[0] ?? emptyItem()
     state.nextData = state.dataList[1] ?? emptyItem()
+    void this.restoreRecordings(state.dataList)
+  }
+
+  /** The last recording of each sentence, kept on the device from an earlier visit. */
+  private async restoreRecordings(items: ListenItem[]): Promise<void> {
+    const { files } = usePlatform()
+    await Promise.all(
+      items.map(async (item, index) => {
+        const kept = await files.load(keptRecordingKey(this.state.pageId, index, item))
+        if (!kept) return
+        // Recorded meanwhile, or gone: the newer state holds.
+        if (
+          this.destroyed ||
+          item.recorder ||
+          item.recorderRecordingStatus ||
+          this.state.dataList !== items
+        ) {
+          files.release(kept.filePath)
+          return
+        }
+        const player = this.recordingPlayer(item, kept.filePath)
+        this.keptPaths.set(player, kept.filePath)
+        const duration = Number(kept.info.duration)
+        item.recorderDuration = Number.isFinite(duration) && duration >= 0 ? Math.trunc(duration) : 0
+      }),
+    )
   }
 
   private createPlayer(url: string): void {
@@ -300,7 +338,10 @@ export class BookListen {
     this.state.audio.currentTime = position
     const tenth = Math.round(position * 10) / 10
     const span = this.currentStatementInterval
-    if (!span.includes(tenth) || tenth === span[span.length - 1]) this.onSeekStartTimeAudio()
+    if (!span.includes(tenth) || tenth === span[span.length - 1]) {
+      this.onSeekStartTimeAudio()
+      if (this.state.compareStatus === 'original') this.playOwnRecording()
+    }
   }
 
   watchCurrentIndex(index: number): void {
@@ -316,11 +357,43 @@ export class BookListen {
   }
 
   onPlayAudio(): void {
+    this.state.compareStatus = 'idle'
     this.state.audio.context?.play()
   }
 
   onPauseAudio(): void {
+    this.state.compareStatus = 'idle'
     this.state.audio.context?.pause()
+  }
+
+  /** "对比": the original sentence from its start, then the reader's own recording of it. */
+  onCompare(): void {
+    const item = this.currentListDataItem
+    if (!item) return
+    const { ui } = usePlatform()
+    if (item.recorderRecordingStatus) {
+      ui.showToast({ title: TOASTS.stopFirst, icon: 'none', mask: true })
+      return
+    }
+    if (!item.recorder) {
+      ui.showToast({ title: TOASTS.recordFirst, icon: 'none' })
+      return
+    }
+    item.recorder.stop()
+    this.onSeekStartTimeAudio()
+    this.state.compareStatus = 'original'
+    this.state.audio.context?.play()
+  }
+
+  private playOwnRecording(): void {
+    const player = this.currentListDataItem?.recorder
+    if (!player) {
+      this.state.compareStatus = 'idle'
+      return
+    }
+    this.state.compareStatus = 'own'
+    player.stop()
+    player.play()
   }
 
   private stopCheck(): void {
@@ -433,26 +506,40 @@ export class BookListen {
     this.phase = 'idle'
     const item = this.recordingItem
     this.recordingItem = null
-    const { audio, recorder } = usePlatform()
+    const { recorder } = usePlatform()
     if (this.destroyed || !item) {
       recorder.release(result.tempFilePath)
       if (this.destroyed) this.unsubscribeRecorder()
       return
     }
-    const player = audio.createPlayer()
+    const player = this.recordingPlayer(item, result.tempFilePath)
+    this.files.set(player, result.tempFilePath)
+    item.recorderDuration = Math.trunc((Date.now() - this.state.startRecordingTime) / 1000)
+    // Kept for the next visit; a device that refuses only loses that.
+    const index = this.state.dataList.indexOf(item)
+    usePlatform()
+      .files.keep(keptRecordingKey(this.state.pageId, index, item), result.tempFilePath, {
+        duration: item.recorderDuration,
+      })
+      .catch(() => undefined)
+  }
+
+  /** A player of a recording of the item, made the item's recording. */
+  private recordingPlayer(item: ListenItem, filePath: string): AudioPlayer {
+    const player = usePlatform().audio.createPlayer()
+    const ended = () => {
+      item.recorderPlayStatus = false
+      if (this.state.compareStatus === 'own' && item === this.currentListDataItem)
+        this.state.compareStatus = 'idle'
+    }
     player.on('play', () => {
       item.recorderPlayStatus = true
     })
-    player.on('pause', () => {
-      item.recorderPlayStatus = false
-    })
-    player.on('ended', () => {
-      item.recorderPlayStatus = false
-    })
-    player.src = result.tempFilePath
-    this.files.set(player, result.tempFilePath)
+    player.on('pause', ended)
+    player.on('ended', ended)
+    player.src = filePath
     item.recorder = markRaw(player)
-    item.recorderDuration = Math.trunc((Date.now() - this.state.startRecordingTime) / 1000)
+    return player
   }
 
   /** A recorder failure ends the recording without a file. */
@@ -483,6 +570,9 @@ export class BookListen {
     const file = this.files.get(player)
     this.files.delete(player)
     if (file !== undefined) usePlatform().recorder.release(file)
+    const kept = this.keptPaths.get(player)
+    this.keptPaths.delete(player)
+    if (kept !== undefined) usePlatform().files.release(kept)
   }
 
   private subscribeRecorder(): void {
@@ -519,7 +609,7 @@ export class BookListen {
       item.recorder = null
       item.recorderPlayStatus = false
     }
-    for (const player of [...this.files.keys()]) this.releasePlayer(player)
+    for (const player of [...this.files.keys(), ...this.keptPaths.keys()]) this.releasePlayer(player)
     // A recording under way keeps the microphone open: stop it and drop its file when it comes.
     if (this.phase === 'recording') this.stopRecorder()
     if (this.phase === 'idle') this.unsubscribeRecorder()

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { addLearnTime, addRecentLearn, getColumnDetail, getContent, getRecentLearn } from '@/api/knowledge'
+import {
+  addLearnTime,
+  addRecentLearn,
+  getColumnDetail,
+  getContent,
+  getRecentLearn,
+  wordCollect,
+} from '@/api/knowledge'
 import { getVipSetting, getVipUserCard } from '@/api/vip'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '@/platform/fake'
@@ -21,6 +28,7 @@ vi.mock('@/api/knowledge', () => ({
   getRecentLearn: vi.fn(),
   addRecentLearn: vi.fn(),
   addLearnTime: vi.fn(),
+  wordCollect: vi.fn(),
 }))
 vi.mock('@/api/vip', () => ({ getVipSetting: vi.fn(), getVipUserCard: vi.fn() }))
 
@@ -751,5 +759,44 @@ describe('scroll requests', () => {
     expect(fake.measure.measured.slice(measured)).toEqual([READ_AREA_SELECTOR, '#statement3'])
     await flush(300)
     expect(fake.measure.measured).toHaveLength(measured + 2)
+  })
+})
+
+describe('a word collected on the screen', () => {
+  it.each([
+    { key: 3, english: 'First', start: 3.4, end: 5.8 },
+    { key: 5, english: 'Second', start: 5.8, end: 8.5 },
+    { key: 10, english: 'Fourth', start: 10, end: 14 },
+  ])('keeps sentence $key ($english) spanning $start to $end s', async ({ key, english, start, end }) => {
+    const { read } = await open()
+    expect(read.sentenceAt(key)).toEqual({
+      column_id: 7,
+      content_id: 11,
+      sentence_key: key,
+      english,
+      chinese: `译${english}`,
+      start_time: start,
+      end_time: end,
+    })
+  })
+
+  it('has no sentence for a key the chapter lacks, nor for the last one before the length is known', async () => {
+    const { read } = await open({ duration: 0 })
+    expect(read.sentenceAt(4)).toBeUndefined()
+    expect(read.sentenceAt(10)).toBeUndefined()
+  })
+
+  it('sends the marked word’s sentence when it goes in, and none when it comes out', async () => {
+    vi.mocked(wordCollect).mockResolvedValue(undefined)
+    const { read } = await open()
+    read.state.parsingWordInfo = { id: 40, query: 'second', is_collect: 0, content: {} }
+    read.state.parsingWordsMap = ['5', 0]
+    await read.words.onWordCollect()
+    await read.words.onWordCollect()
+    expect(vi.mocked(wordCollect).mock.calls.map(([params]) => params)).toEqual([
+      { translation_id: 40, sentence: read.sentenceAt(5) },
+      { translation_id: 40 },
+    ])
+    expect(read.sentenceAt(5)).toMatchObject({ start_time: 5.8, end_time: 8.5 })
   })
 })

@@ -5,7 +5,7 @@ import type { RouterServiceImpl } from '@/lib/router'
 import { usePlatform, type AudioError, type AudioPlayer } from '@/platform'
 import { useCoreRouter } from '@/route'
 import { useAppStore } from '@/store'
-import type { BookDetail, ChapterContent, ProgressRecord, VipCard } from '@/types/records'
+import type { BookDetail, ChapterContent, ProgressRecord, VipCard, WordSentence } from '@/types/records'
 import { scrollTarget, ScrollRequests } from './readScroll'
 import { ReadTools, type FontSizeClass } from './readTools'
 import { initialWordsState, ReadWords, type WordsState } from './readWords'
@@ -523,6 +523,32 @@ export class BookRead {
     const next = keys[keys.indexOf(String(this.state.playECTime)) + 1]
     const start = next === undefined ? undefined : this.state.floatTimeObj[Number(next)]
     return start ? start : player.duration
+  }
+
+  /**
+   * A sentence of this chapter as a collected word keeps it: its texts and its span, from its exact
+   * start to the next sentence's (the recording's length after the last one).
+   */
+  sentenceAt(key: number): WordSentence | undefined {
+    const state = this.state
+    const sentence = state.ECList[key]
+    const start = state.floatTimeObj[key]
+    if (!sentence || start === undefined) return undefined
+    const keys = this.floatTimeObjKeyList
+    const next = keys[keys.indexOf(String(key)) + 1]
+    const duration = state.audio.context?.duration || state.audio.duration
+    const end = next === undefined ? duration : state.floatTimeObj[Number(next)]!
+    if (!(end > start)) return undefined
+    const [english, chinese] = sentence[0]
+    return {
+      column_id: state.sysGoodsId,
+      content_id: state.pageId,
+      sentence_key: key,
+      english,
+      chinese,
+      start_time: start,
+      end_time: end,
+    }
   }
 
   /** Exact start of the anchor sentence; before the first sentence the anchor span starts at 0. */

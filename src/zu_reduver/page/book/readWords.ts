@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import { translate, wordCollect } from '@/api/knowledge'
 import { showRejection } from '@/api/rejection'
 import { usePlatform, type AudioPlayer } from '@/platform'
-import type { WordRecord } from '@/types/records'
+import type { WordRecord, WordSentence } from '@/types/records'
 
 /** Two taps on words closer than this are a double tap: the word is looked up. */
 export const DOUBLE_TAP_MS = 230
@@ -31,6 +31,8 @@ export interface WordsHost {
   checkVipCard(): Promise<void>
   /** Seeks to the sentence and plays it. */
   onStatementClick(key: number): void
+  /** The sentence of a key with its texts and span; undefined for a key the chapter lacks. */
+  sentenceAt?(key: number): WordSentence | undefined
 }
 
 export function emptyWordInfo(): WordRecord {
@@ -156,8 +158,11 @@ export class ReadWords {
   /** The server switches the word in or out of the vocabulary book; the icon follows once it has. */
   async onWordCollect(): Promise<void> {
     const word = this.state.parsingWordInfo
+    // Put in, the word keeps the sentence it was found in.
+    const [key] = this.state.parsingWordsMap
+    const sentence = word.is_collect !== 1 && key !== '' ? this.host.sentenceAt?.(Number(key)) : undefined
     try {
-      await wordCollect({ translation_id: word.id })
+      await wordCollect(sentence ? { translation_id: word.id, sentence } : { translation_id: word.id })
     } catch (reason) {
       showRejection(reason)
       return

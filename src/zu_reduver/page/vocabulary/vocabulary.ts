@@ -1,5 +1,6 @@
 import { wordGlossary } from '@/api/knowledge'
 import { showRejection } from '@/api/rejection'
+import { reviewList } from '@/api/review'
 import { ListRefreshCycleAbstract } from '@/lib/page'
 import { useCoreRouter } from '@/route'
 import type { GlossaryGroup, GlossaryWord } from '@/types/records'
@@ -12,6 +13,19 @@ function groupOf(row: unknown): GlossaryGroup {
 
 /** The vocabulary book: the words the user collected, grouped by day. */
 export class VocabularyModel extends ListRefreshCycleAbstract<GlossaryGroup> {
+  /** Words due for review now; shown on the review button. */
+  dueCount = 0
+
+  /** Asks the server how many words are due; a failure keeps the last count. */
+  async refreshDueCount(): Promise<void> {
+    try {
+      const answer = await reviewList({ quiet: true })
+      if (typeof answer?.count === 'number') this.dueCount = answer.count
+    } catch {
+      // the count is a hint; the review mode itself shows a failure
+    }
+  }
+
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false

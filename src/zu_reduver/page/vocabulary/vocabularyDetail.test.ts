@@ -96,6 +96,78 @@ describe('collecting', () => {
   })
 })
 
+describe('the word’s sentence', () => {
+  const AUDIO = 'http://127.0.0.1:8080/media/books/little-women/ch01.mp3'
+  const sentence = {
+    column_id: 105,
+    content_id: 10501,
+    sentence_key: 3,
+    english: 'A rabbit ran.',
+    chinese: '一只兔子跑了。',
+    start_time: 3.4,
+    end_time: 5.8,
+    audio_url: AUDIO,
+  }
+
+  it('plays its span of the chapter recording after stopping the pronunciations, and stops on a second tap', async () => {
+    const model = await loaded(word({ sentence }))
+    model.onPlaySentence()
+    await flushPromises()
+    const [uk, us, chapter] = fake.audio.players
+    expect([uk.ops, us.ops]).toEqual([
+      ['src', 'stop'],
+      ['src', 'stop'],
+    ])
+    expect([chapter.src, chapter.currentTime, model.sentencePlayer.playing]).toEqual([AUDIO, 3.4, true])
+    model.onPlaySentence()
+    await flushPromises()
+    expect(model.sentencePlayer.playing).toBe(false)
+  })
+
+  it('goes back in with the word when the word is put back', async () => {
+    const model = await loaded(word({ sentence }))
+    serve(fake, COLLECT, {})
+    await model.onWordCollect()
+    await model.onWordCollect()
+    expect(sentOf(fake, COLLECT)).toEqual([
+      { translation_id: 7 },
+      {
+        translation_id: 7,
+        column_id: 105,
+        content_id: 10501,
+        sentence_key: 3,
+        sentence_en: 'A rabbit ran.',
+        sentence_zh: '一只兔子跑了。',
+        start_ms: 3400,
+        end_ms: 5800,
+      },
+    ])
+  })
+
+  it('is shown with both texts; a word without one shows no such section', async () => {
+    serveOnce(fake, INFO, word({ sentence }))
+    const wrapper = mount(VocabularyDetail)
+    await (wrapper.vm as unknown as { page_onLoad(o: object): Promise<void> }).page_onLoad({ id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[data-word="sentence"]').text()).toBe('例句A rabbit ran.一只兔子跑了。')
+    expect(wrapper.find('[aria-label="播放例句"]').exists()).toBe(true)
+    const bare = mount(VocabularyDetail)
+    serveOnce(fake, INFO, word({ sentence: null }))
+    await (bare.vm as unknown as { page_onLoad(o: object): Promise<void> }).page_onLoad({ id: '7' })
+    await flushPromises()
+    expect(bare.find('[data-word="sentence"]').exists()).toBe(false)
+  })
+
+  it('offers no play button when the chapter recording is gone', async () => {
+    serveOnce(fake, INFO, word({ sentence: { ...sentence, audio_url: '' } }))
+    const wrapper = mount(VocabularyDetail)
+    await (wrapper.vm as unknown as { page_onLoad(o: object): Promise<void> }).page_onLoad({ id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[data-word="sentence"]').text()).toContain('A rabbit ran.')
+    expect(wrapper.find('[aria-label="播放例句"]').exists()).toBe(false)
+  })
+})
+
 describe('pronouncing', () => {
   it.each([
     { accent: 'us', plays: 'us', stops: 'uk' },

@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
 import { useCoreRouter } from '@/route'
 import type { WordRecord } from '@/types/records'
+import { SentencePlayer } from './sentencePlayer'
 
 /** The record before the answer arrives; the screen shows nothing while `id` is 0. */
 export function emptyWordInfo(): WordRecord {
@@ -37,6 +38,8 @@ export class VocabularyDetailModel {
   wordInfo: WordRecord = emptyWordInfo()
   ukAudioContext: AudioPlayer | null = null
   usAudioContext: AudioPlayer | null = null
+  /** Plays the word's sentence out of its chapter's recording. */
+  readonly sentencePlayer = new SentencePlayer()
 
   async page_onLoad(option: PageOptions): Promise<void> {
     let record: WordRecord
@@ -54,8 +57,11 @@ export class VocabularyDetailModel {
 
   /** The server switches the word in or out of the book; the icon follows once it has. */
   async onWordCollect(): Promise<void> {
+    const { id, is_collect, sentence } = this.wordInfo
+    // Put back in, the word keeps the sentence it came with.
+    const back = is_collect !== 1 && sentence ? { sentence } : {}
     try {
-      await wordCollect({ translation_id: this.wordInfo.id })
+      await wordCollect({ translation_id: id, ...back })
     } catch (reason) {
       showRejection(reason)
       return
@@ -63,7 +69,21 @@ export class VocabularyDetailModel {
     this.wordInfo.is_collect = this.wordInfo.is_collect === 1 ? 0 : 1
   }
 
+  /** Plays the sentence the word was collected from, or stops it while it plays. */
+  onPlaySentence(): void {
+    const sentence = this.wordInfo.sentence
+    if (!sentence) return
+    if (this.sentencePlayer.playing) {
+      this.sentencePlayer.stop()
+      return
+    }
+    this.ukAudioContext?.stop()
+    this.usAudioContext?.stop()
+    this.sentencePlayer.play(sentence)
+  }
+
   onUKORUSSpeech(accent: string): void {
+    this.sentencePlayer.stop()
     if (accent === 'us') {
       this.ukAudioContext?.stop()
       this.usAudioContext?.play()
@@ -81,6 +101,7 @@ export class VocabularyDetailModel {
 
   /** The players go with the screen. */
   releasePlayers(): void {
+    this.sentencePlayer.release()
     this.ukAudioContext?.destroy()
     this.usAudioContext?.destroy()
     this.ukAudioContext = null
