@@ -1,4 +1,4 @@
-import { computed, effectScope, markRaw, reactive, toRaw, type ComputedRef } from 'vue'
+import { computed, effectScope, markRaw, reactive, toRaw, watch, type ComputedRef } from 'vue'
 import { addLearnTime, addRecentLearn, getColumnDetail, getContent, getRecentLearn } from '@/api/knowledge'
 import { getVipSetting, getVipUserCard } from '@/api/vip'
 import type { RouterServiceImpl } from '@/lib/router'
@@ -9,6 +9,7 @@ import type { BookDetail, ChapterContent, ProgressRecord, VipCard } from '@/type
 import { scrollTarget, ScrollRequests } from './readScroll'
 import { ReadTools, type FontSizeClass } from './readTools'
 import { initialWordsState, ReadWords, type WordsState } from './readWords'
+import { SentenceMarks } from './sentenceMarks'
 import {
   buildSentenceMaps,
   formatClock,
@@ -174,6 +175,8 @@ export class BookRead {
   readonly words: ReadWords
   /** Translation switch, font size, links, sharing, banner and the way to a membership. */
   readonly tools: ReadTools
+  /** The highlight and the marked word per sentence, for the sentence blocks. */
+  readonly marks = new SentenceMarks()
 
   private readonly scope = effectScope(true)
   private readonly keyList: ComputedRef<number[]>
@@ -204,7 +207,25 @@ export class BookRead {
     this.routerOption = options.router
     this.state = reactive(initialState()) as BookReadState
     const state = this.state
+    const marks = this.marks
     const scoped = this.scope.run(() => {
+      // Synchronous, so that the blocks never show another highlight than the state holds.
+      watch(
+        () => state.currentECTime,
+        (key, before) => marks.moveActive(before, key),
+        {
+          flush: 'sync',
+          immediate: true,
+        },
+      )
+      watch(
+        () => state.parsingWordsMap,
+        (word, before) => marks.moveMarked(before, word),
+        {
+          flush: 'sync',
+          immediate: true,
+        },
+      )
       const keyList = computed(() => sentenceKeys(state.ECList))
       return {
         keyList,
