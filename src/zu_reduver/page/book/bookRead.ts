@@ -48,7 +48,12 @@ export const DELAYS = {
   followGap: 100,
   /** The animated scroll to a sentence. */
   scroll: 300,
+  /** Looking again for a sentence block not built yet. */
+  blockRetry: 50,
 } as const
+
+/** Looks for a sentence block before giving its scroll up: 3 s, longer than building a long chapter. */
+const BLOCK_TRIES = 60
 
 /** 1 sequential (顺序), 2 point-read (点读), 3 repeat (复读). */
 export type PlayType = 1 | 2 | 3
@@ -564,7 +569,7 @@ export class BookRead {
     )
   }
 
-  private async scrollToHighlight(): Promise<void> {
+  private async scrollToHighlight(tries = BLOCK_TRIES): Promise<void> {
     const state = this.state
     const key = state.currentECTime
     if (key === null || !state.ECList[key]) return
@@ -573,7 +578,12 @@ export class BookRead {
       measure.rect(READ_AREA_SELECTOR),
       measure.rect(`#${statementId(key)}`),
     ])
-    if (!area || !block || this.destroyed) return
+    if (this.destroyed) return
+    if (!area || !block) {
+      // A long chapter's blocks are built a slice at a time: the sentence may not be there yet.
+      if (area && tries > 1) this.after(DELAYS.blockRetry, () => void this.scrollToHighlight(tries - 1))
+      return
+    }
     const target = scrollTarget(state.notScrollViewTop, area, block)
     if (state.scrollViewTop === target) {
       // The list may have moved away from the offset set last: set it anew so that it scrolls.
