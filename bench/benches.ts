@@ -2,8 +2,10 @@ import { benchBrowser } from './browser'
 import { benchPipeline } from './pipeline'
 import { benchSentenceMaps } from './sentenceMaps'
 
-export async function runBenches(): Promise<void> {
-  await benchPipeline()
-  await benchSentenceMaps()
-  await benchBrowser()
+/** Runs the benchmarks named in `names` ("pipeline", "maps", "transfer", "first-highlight", "lag", "reading"), or all. */
+export async function runBenches(names: string[] = []): Promise<void> {
+  const only = (name: string) => names.length === 0 || names.includes(name)
+  if (only('pipeline')) await benchPipeline()
+  if (only('maps')) await benchSentenceMaps()
+  await benchBrowser(only)
 }

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium'
 import { startServer, type RunningServer } from '../server/app'
+import { benchReading } from './reading'
 import { percentile, report } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -160,7 +161,7 @@ async function highlightLag(
   return lags
 }
 
-export async function benchBrowser(): Promise<void> {
+export async function benchBrowser(only: (name: string) => boolean = () => true): Promise<void> {
   prepare()
   const dbDir = mkdtempSync(join(tmpdir(), 'lexora-bench-'))
   let server: RunningServer | undefined
@@ -175,48 +176,59 @@ export async function benchBrowser(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
     const url = server.url
 
-    const transfer = await entryTransfer(browser, url)
-    const total = (transfer.js + transfer.css) / 1024
-    report(`Entry page transfer (${transfer.files} JS and CSS files, gzip -9)`, [
-      { name: 'JavaScript', value: `${(transfer.js / 1024).toFixed(1)} KB`, target: '-' },
-      { name: 'CSS', value: `${(transfer.css / 1024).toFixed(1)} KB`, target: '-' },
-      { name: 'JavaScript + CSS', value: `${total.toFixed(1)} KB`, target: '< 150 KB', met: total < 150 },
-    ])
+    if (only('transfer')) {
+      const transfer = await entryTransfer(browser, url)
+      const total = (transfer.js + transfer.css) / 1024
+      report(`Entry page transfer (${transfer.files} JS and CSS files, gzip -9)`, [
+        { name: 'JavaScript', value: `${(transfer.js / 1024).toFixed(1)} KB`, target: '-' },
+        { name: 'CSS', value: `${(transfer.css / 1024).toFixed(1)} KB`, target: '-' },
+        { name: 'JavaScript + CSS', value: `${total.toFixed(1)} KB`, target: '< 150 KB', met: total < 150 },
+      ])
+    }
 
-    const runs: { highlight: number; sound: number }[] = []
-    for (let run = 0; run < 5; run++) runs.push(await timeToHighlight(browser, url))
-    const highlight = runs.map((run) => run.highlight)
-    const sound = runs.map((run) => run.sound)
-    report('"立即阅读" to the reading screen (5 fresh phones)', [
-      {
-        name: 'first highlighted sentence, median',
-        value: `${percentile(highlight, 50).toFixed(0)} ms`,
-        target: '-',
-      },
-      {
-        name: 'first highlighted sentence, slowest',
-        value: `${Math.max(...highlight).toFixed(0)} ms`,
-        target: '< 1500 ms',
-        met: Math.max(...highlight) < 1500,
-      },
-      { name: 'recording playing, median', value: `${percentile(sound, 50).toFixed(0)} ms`, target: '-' },
-    ])
+    if (only('first-highlight')) {
+      const runs: { highlight: number; sound: number }[] = []
+      for (let run = 0; run < 5; run++) runs.push(await timeToHighlight(browser, url))
+      const highlight = runs.map((run) => run.highlight)
+      const sound = runs.map((run) => run.sound)
+      report('"立即阅读" to the reading screen (5 fresh phones)', [
+        {
+          name: 'first highlighted sentence, median',
+          value: `${percentile(highlight, 50).toFixed(0)} ms`,
+          target: '-',
+        },
+        {
+          name: 'first highlighted sentence, slowest',
+          value: `${Math.max(...highlight).toFixed(0)} ms`,
+          target: '< 1500 ms',
+          met: Math.max(...highlight) < 1500,
+        },
+        { name: 'recording playing, median', value: `${percentile(sound, 50).toFixed(0)} ms`, target: '-' },
+      ])
+    }
 
-    const timing = JSON.parse(
-      readFileSync(join(root, 'server/content/timing/little-women.json'), 'utf8'),
-    ) as Record<string, { duration: number; keys: string[] }>
-    const chapter = timing[CHAPTER_SLUG]!
-    const starts = chapter.keys.map((key) => {
-      const [minutes, seconds] = key.split(':')
-      return 60 * Number(minutes) + Number(seconds)
-    })
-    const lags = await highlightLag(browser, url, starts, chapter.duration)
-    const p95 = percentile(lags, 95)
-    report(`Highlight behind the recording, one chapter (${lags.length} sentences, ${chapter.duration} s)`, [
-      { name: 'p50', value: `${percentile(lags, 50).toFixed(0)} ms`, target: '-' },
-      { name: 'p95', value: `${p95.toFixed(0)} ms`, target: '< 600 ms', met: p95 < 600 },
-      { name: 'earliest (whole-second keys)', value: `${Math.min(...lags).toFixed(0)} ms`, target: '-' },
-    ])
+    if (only('lag')) {
+      const timing = JSON.parse(
+        readFileSync(join(root, 'server/content/timing/little-women.json'), 'utf8'),
+      ) as Record<string, { duration: number; keys: string[] }>
+      const chapter = timing[CHAPTER_SLUG]!
+      const starts = chapter.keys.map((key) => {
+        const [minutes, seconds] = key.split(':')
+        return 60 * Number(minutes) + Number(seconds)
+      })
+      const lags = await highlightLag(browser, url, starts, chapter.duration)
+      const p95 = percentile(lags, 95)
+      report(
+        `Highlight behind the recording, one chapter (${lags.length} sentences, ${chapter.duration} s)`,
+        [
+          { name: 'p50', value: `${percentile(lags, 50).toFixed(0)} ms`, target: '-' },
+          { name: 'p95', value: `${p95.toFixed(0)} ms`, target: '< 600 ms', met: p95 < 600 },
+          { name: 'earliest (whole-second keys)', value: `${Math.min(...lags).toFixed(0)} ms`, target: '-' },
+        ],
+      )
+    }
+
+    if (only('reading')) await benchReading(browser, server, BOOK)
   } finally {
     await browser?.close()
     await server?.close()
