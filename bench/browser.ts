@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium'
 import { startServer, type RunningServer } from '../server/app'
+import { benchPipeline } from './pipeline'
 import { benchReading } from './reading'
 import { percentile, report } from './stats'
 
@@ -175,6 +176,8 @@ export async function benchBrowser(only: (name: string) => boolean = () => true)
     })
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
     const url = server.url
+
+    if (only('pipeline')) await benchPipeline(browser, BOOK)
 
     if (only('transfer')) {
       const transfer = await entryTransfer(browser, url)

@@ -7,12 +7,13 @@ import type { RunningServer } from '../server/app'
 import { percentile, report } from './stats'
 
 const LENGTHS = [200, 1000, 5000] as const
-const FIRST_ID = 990_000
 /** Seconds of playing over which time updates are sampled at each length. */
 const SAMPLE_SECONDS = 12
 
-/** Long chapters of the book, one sentence a second over an existing chapter's recording. */
-export function addLongChapters(server: RunningServer, book: number): Map<number, number> {
+let nextId = 990_000
+
+/** A chapter of `count` sentences in the book, one a second over the recording of its first chapter. */
+export function addChapter(server: RunningServer, book: number, count: number): number {
   const { db } = server
   const model = db
     .prepare(
@@ -21,37 +22,24 @@ export function addLongChapters(server: RunningServer, book: number): Map<number
     )
     .get(book) as { column_id: number; audio_path: string } | undefined
   if (!model) throw new Error(`book ${book} has no recording to borrow`)
-  const addContent = db.prepare(
-    `INSERT INTO knowledge_contents (id, column_id, sort, slug, name, audio_path)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+  const id = nextId++
   const addSentence = db.prepare(
     `INSERT INTO knowledge_sentences (content_id, sort, time_key, start_hundredths, english, chinese)
      VALUES (?, ?, ?, ?, ?, ?)`,
   )
-  const ids = new Map<number, number>()
   db.transaction(() => {
-    for (const [index, count] of LENGTHS.entries()) {
-      const id = FIRST_ID + index
-      addContent.run(
-        id,
-        model.column_id,
-        1000 + index,
-        `bench-${count}`,
-        `${count} sentences`,
-        model.audio_path,
-      )
-      for (let i = 0; i < count; i++) {
-        const second = i + 1
-        const key = `${Math.trunc(second / 60)}:${String(second % 60).padStart(2, '0')}.00`
-        const english = `Sentence ${i} tells how the March sisters spent a long winter evening by the fire.`
-        const chinese = `第${i}句讲述了马奇家的姐妹们如何在炉火旁度过一个漫长的冬夜。`
-        addSentence.run(id, i, key, second * 100, english, chinese)
-      }
-      ids.set(count, id)
+    db.prepare(
+      `INSERT INTO knowledge_contents (id, column_id, sort, slug, name, audio_path) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, model.column_id, id, `bench-${id}`, `${count} sentences`, model.audio_path)
+    for (let i = 0; i < count; i++) {
+      const second = i + 1
+      const key = `${Math.trunc(second / 60)}:${String(second % 60).padStart(2, '0')}.00`
+      const english = `Sentence ${i} tells how the March sisters spent a long winter evening by the fire.`
+      const chinese = `第${i}句讲述了马奇家的姐妹们如何在炉火旁度过一个漫长的冬夜。`
+      addSentence.run(id, i, key, second * 100, english, chinese)
     }
   })()
-  return ids
+  return id
 }
 
 /**
@@ -115,10 +103,15 @@ async function openChapter(browser: Browser, url: string, book: number, id: numb
 }
 
 export async function benchReading(browser: Browser, server: RunningServer, book: number): Promise<void> {
-  const ids = addLongChapters(server, book)
   const rows: { count: number; longest: number; update: number; samples: number }[] = []
   for (const count of LENGTHS) {
-    const { longest, updates } = await openChapter(browser, server.url, book, ids.get(count)!, count)
+    const { longest, updates } = await openChapter(
+      browser,
+      server.url,
+      book,
+      addChapter(server, book, count),
+      count,
+    )
     rows.push({ count, longest, update: percentile(updates, 50), samples: updates.length })
   }
   const at = (count: number) => rows.find((row) => row.count === count)!
