@@ -12,7 +12,10 @@ const SAMPLE_SECONDS = 12
 
 let nextId = 990_000
 
-/** A chapter of `count` sentences in the book, one a second over the recording of its first chapter. */
+/** Exact start of sentence `i` of a bench chapter: one a second, at varying fractions of it. */
+export const sentenceStart = (i: number): number => i + 1 + (i % 4) * 0.23
+
+/** A chapter of `count` sentences in the book over the recording of its first chapter. */
 export function addChapter(server: RunningServer, book: number, count: number): number {
   const { db } = server
   const model = db
@@ -32,11 +35,13 @@ export function addChapter(server: RunningServer, book: number, count: number): 
       `INSERT INTO knowledge_contents (id, column_id, sort, slug, name, audio_path) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(id, model.column_id, id, `bench-${id}`, `${count} sentences`, model.audio_path)
     for (let i = 0; i < count; i++) {
-      const second = i + 1
-      const key = `${Math.trunc(second / 60)}:${String(second % 60).padStart(2, '0')}.00`
+      const start = sentenceStart(i)
+      const hundredths = Math.round(start * 100)
+      const seconds = (hundredths % 6000) / 100
+      const key = `${Math.trunc(hundredths / 6000)}:${seconds.toFixed(2).padStart(5, '0')}`
       const english = `Sentence ${i} tells how the March sisters spent a long winter evening by the fire.`
       const chinese = `第${i}句讲述了马奇家的姐妹们如何在炉火旁度过一个漫长的冬夜。`
-      addSentence.run(id, i, key, second * 100, english, chinese)
+      addSentence.run(id, i, key, hundredths, english, chinese)
     }
   })()
   return id
