@@ -17,7 +17,7 @@ import { ms, report } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ROUNDS = 200
-const SENTENCES = 500
+const SENTENCES = 1000
 
 interface Figures {
   sentences: number

@@ -93,8 +93,11 @@ async function openChapter(browser: Browser, url: string, book: number, id: numb
   await context.addInitScript(INSTRUMENT)
   const page: Page = await context.newPage()
   await page.goto(`${url}#/zu_reduver/native/all/index?type=book_read&id=${id}&sys_goods_id=${book}`)
-  const last = `#statement${count}`
-  await page.locator(`[data-page-top="true"] ${last}`).waitFor({ state: 'attached', timeout: 60_000 })
+  // A cheap look-up every 200 ms: a locator's polling would add tasks of its own to the ones measured.
+  await page.waitForFunction((last) => document.getElementById(last) !== null, `statement${count}`, {
+    timeout: 60_000,
+    polling: 200,
+  })
   await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0, null, {
     timeout: 30_000,
   })

@@ -23,13 +23,15 @@ const answers = () =>
 
 /**
  * Milliseconds per call of the pipeline: in all, and the page's own share, that is less the
- * time its fetch spent in the network and the server as Resource Timing reports it. Means, as
- * the page's clock ticks in tenths of a millisecond.
+ * time its fetch spent in the network and the server as Resource Timing reports it; and of
+ * JSON.parse of `plain`, taken in the same rounds so that both meet the same conditions. Means,
+ * as the page's clock ticks in tenths of a millisecond.
  */
-async function pipelineTimes(contentId: number, rounds: number) {
+async function times(contentId: number, plain: string, rounds: number) {
   for (let i = 0; i < Math.ceil(rounds / 5); i++) await getContent({ content_id: contentId })
   const total: number[] = []
   const own: number[] = []
+  const parse: number[] = []
   let sent = 0
   for (let i = 0; i < rounds; i++) {
     const before = answers().length
@@ -41,18 +43,11 @@ async function pipelineTimes(contentId: number, rounds: number) {
     const fetch = entries.at(-1)!
     total.push(spent)
     own.push(spent - (fetch.responseEnd - fetch.startTime))
+    const parsing = performance.now()
+    JSON.parse(plain)
+    parse.push(performance.now() - parsing)
   }
-  return { total: mean(total), own: mean(own), sent }
-}
-
-async function parseTime(text: string, rounds: number): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now()
-    JSON.parse(text)
-    times.push(performance.now() - started)
-  }
-  return mean(times)
+  return { total: mean(total), own: mean(own), parse: mean(parse), sent }
 }
 
 /** Hides WebCrypto as a plain-http origin other than loopback does. */
@@ -65,9 +60,7 @@ async function measure(contentId: number, rounds: number) {
   const answer = await getContent({ content_id: contentId })
   const sentences = Object.keys(answer.list).length
   const plain = JSON.stringify({ code: 200, msg: '', data: answer })
-  const pipeline = await pipelineTimes(contentId, rounds)
-  const parse = await parseTime(plain, rounds)
-  return { sentences, bytes: plain.length, ...pipeline, parse, expected: rounds }
+  return { sentences, bytes: plain.length, ...(await times(contentId, plain, rounds)), expected: rounds }
 }
 
 Object.assign(window, {
