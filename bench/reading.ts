@@ -56,7 +56,7 @@ const INSTRUMENT = `(() => {
   const seen = { longTasks: [], updates: [] }
   window.readingBench = seen
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.longTasks.push(entry.duration)
+    for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
   const add = EventTarget.prototype.addEventListener
   EventTarget.prototype.addEventListener = function (type, listener, options) {
@@ -80,7 +80,7 @@ const INSTRUMENT = `(() => {
 })()`
 
 interface Seen {
-  longTasks: number[]
+  longTasks: { start: number; duration: number }[]
   updates: number[]
 }
 
@@ -101,9 +101,15 @@ async function openChapter(browser: Browser, url: string, book: number, id: numb
   await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0, null, {
     timeout: 30_000,
   })
-  const opened = await page.evaluate(
-    () => (window as unknown as { readingBench: Seen }).readingBench.longTasks,
-  )
+  // From the chapter's request on: the start of the application before it is another figure's.
+  const opened = await page.evaluate(() => {
+    const requested = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('getContent'))?.startTime
+    if (requested === undefined) throw new Error('no request for the chapter seen')
+    const { longTasks } = (window as unknown as { readingBench: Seen }).readingBench
+    return longTasks.filter((task) => task.start >= requested).map((task) => task.duration)
+  })
   await page.waitForTimeout(SAMPLE_SECONDS * 1000)
   const seen = await page.evaluate(() => (window as unknown as { readingBench: Seen }).readingBench)
   await context.close()
@@ -126,7 +132,7 @@ export async function benchReading(browser: Browser, server: RunningServer, book
   const ratio = at(5000).update / at(200).update
   report('Reading screen by chapter length (a fresh phone each, opened by its address)', [
     ...rows.map((row) => ({
-      name: `${row.count} sentences: longest task while opening`,
+      name: `${row.count} sentences: longest task from its request on`,
       // Chromium reports tasks from 50 ms on.
       value: row.longest === 0 ? '< 50 ms' : `${row.longest.toFixed(0)} ms`,
       target: row.count === 5000 ? '<= 100 ms' : '-',
