@@ -1,11 +1,14 @@
 import { benchBrowser } from './browser'
-import { benchPipeline } from './pipeline'
 import { benchSentenceMaps } from './sentenceMaps'
 import { benchServer } from './server'
 
-export async function runBenches(): Promise<void> {
-  await benchPipeline()
-  await benchSentenceMaps()
-  await benchServer()
-  await benchBrowser()
+/**
+ * Runs the benchmarks named in `names` ("maps", "server", "pipeline", "transfer",
+ * "first-highlight", "lag", "reading"), or all of them.
+ */
+export async function runBenches(names: string[] = []): Promise<void> {
+  const only = (name: string) => names.length === 0 || names.includes(name)
+  if (only('maps')) await benchSentenceMaps()
+  if (only('server')) await benchServer()
+  await benchBrowser(only)
 }

@@ -8,15 +8,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium'
 import { startServer, type RunningServer } from '../server/app'
+import { benchPipeline } from './pipeline'
+import { addChapter, benchReading, sentenceStart } from './reading'
 import { percentile, report } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const BOOK = 105
-const CHAPTER_SLUG = 'ch01'
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -53,24 +54,75 @@ function phone(browser: Browser): Promise<BrowserContext> {
 
 const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
-async function entryTransfer(
-  browser: Browser,
-  url: string,
-): Promise<{ js: number; css: number; files: number }> {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  const bodies: Promise<{ kind: string; size: number }>[] = []
-  page.on('response', (response) => {
-    const kind = response.request().resourceType()
-    if (kind !== 'script' && kind !== 'stylesheet') return
-    bodies.push(response.body().then((body) => ({ kind, size: gzipSync(body, { level: 9 }).length })))
+interface Fetched {
+  url: string
+  kind: string
+  /** Bytes over the wire, headers included; 0 when the cache answered without asking. */
+  bytes: number
+  fromCache: boolean
+}
+
+/** Every response of a load of `url` in `page`, as the network saw it. */
+async function loadAndWatch(context: BrowserContext, page: Page, url: string): Promise<Fetched[]> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const seen = new Map<string, Fetched>()
+  cdp.on('Network.responseReceived', (event) => {
+    seen.set(event.requestId, {
+      url: event.response.url,
+      kind: event.type,
+      bytes: 0,
+      fromCache: event.response.fromDiskCache || event.response.fromPrefetchCache === true,
+    })
+  })
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const entry = seen.get(event.requestId)
+    if (entry) entry.fromCache = true
+  })
+  cdp.on('Network.loadingFinished', (event) => {
+    const entry = seen.get(event.requestId)
+    if (entry) entry.bytes = event.encodedDataLength
   })
   await page.goto(url, { waitUntil: 'networkidle' })
-  const sizes = await Promise.all(bodies)
+  await cdp.detach()
+  return [...seen.values()]
+}
+
+const CODE = new Set(['Document', 'Script', 'Stylesheet'])
+
+/** Brotli at its best of the entry page and the script and styles it names: the floor of a first visit. */
+function entryMinimum(): { bytes: number; files: number } {
+  const dist = join(root, 'dist')
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1]!,
+  )
+  const files = ['index.html', ...named]
+  const best = { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }
+  const bytes = files.reduce(
+    (sum, file) => sum + brotliCompressSync(readFileSync(join(dist, file)), best).length,
+    0,
+  )
+  return { bytes, files: files.length }
+}
+
+/** The home page's first visit in a fresh phone and a return visit in the same phone. */
+async function entryTransfer(browser: Browser, url: string) {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const first = await loadAndWatch(context, page, url)
+  const again = await loadAndWatch(context, page, url)
   await context.close()
-  const sum = (kind: string) =>
-    sizes.filter((size) => size.kind === kind).reduce((total, size) => total + size.size, 0)
-  return { js: sum('script'), css: sum('stylesheet'), files: sizes.length }
+  const code = first.filter((entry) => CODE.has(entry.kind))
+  const isStatic = (entry: Fetched) => !new URL(entry.url).pathname.startsWith('/app/')
+  const refetched = again.filter((entry) => isStatic(entry) && !entry.fromCache)
+  return {
+    code: code.reduce((sum, entry) => sum + entry.bytes, 0),
+    codeFiles: code.length,
+    staticBytes: first.filter(isStatic).reduce((sum, entry) => sum + entry.bytes, 0),
+    refetched: refetched.map((entry) => new URL(entry.url).pathname),
+    refetchedBytes: refetched.reduce((sum, entry) => sum + entry.bytes, 0),
+  }
 }
 
 /** Opens the book's directory in a fresh phone, once the first visit has logged in. */
@@ -84,7 +136,7 @@ async function directory(browser: Browser, url: string): Promise<{ context: Brow
   return { context, page }
 }
 
-/** Milliseconds from the tap on "立即阅读" to the first highlighted sentence, and to sound. */
+/** Milliseconds from the tap on "立即阅读" to sound with the sentence spoken highlighted, and to sound. */
 async function timeToHighlight(browser: Browser, url: string): Promise<{ highlight: number; sound: number }> {
   const { context, page } = await directory(browser, url)
   // A text, not a function: the script runner would wrap a named inner function in a helper the page lacks.
@@ -92,11 +144,20 @@ async function timeToHighlight(browser: Browser, url: string): Promise<{ highlig
     const marks = { tap: 0, highlight: 0, sound: 0 }
     window.marks = marks
     document.addEventListener('click', () => (marks.tap ||= performance.now()), { capture: true })
+    // Highlighted means the block of the sentence being spoken is: the last one starting at or
+    // before the whole second of the position, as the screen's own rule has it.
     const watch = () => {
       const now = performance.now()
-      if (!marks.highlight && document.querySelector('[data-page-top="true"] .read-sentence--active'))
-        marks.highlight = now
-      if (!marks.sound && (document.querySelector('audio')?.currentTime ?? 0) > 0) marks.sound = now
+      const time = document.querySelector('audio')?.currentTime ?? 0
+      if (!marks.sound && time > 0) marks.sound = now
+      const front = document.querySelector('[data-page-top="true"]')
+      const active = front?.querySelector('.read-sentence--active')
+      if (!marks.highlight && time > 0 && active) {
+        let spoken = null
+        for (const block of front.querySelectorAll('.read-sentence'))
+          if (Number(block.dataset.key) <= Math.trunc(time)) spoken = block
+        if (spoken === active) marks.highlight = now
+      }
       if (!marks.highlight || !marks.sound) requestAnimationFrame(watch)
     }
     requestAnimationFrame(watch)
@@ -117,15 +178,18 @@ async function timeToHighlight(browser: Browser, url: string): Promise<{ highlig
   return { highlight: marks.highlight - marks.tap, sound: marks.sound - marks.tap }
 }
 
-/** Plays a whole chapter and measures, per sentence, wall milliseconds from its start to its highlight. */
+/**
+ * Plays a chapter of a sentence a second and measures, per sentence, wall milliseconds from the
+ * point where the screen's rule switches to it (the whole second of its start) to its highlight.
+ */
 async function highlightLag(
   browser: Browser,
-  url: string,
-  starts: number[],
-  duration: number,
-): Promise<number[]> {
-  const { context, page } = await directory(browser, url)
-  await page.evaluate(() => {
+  server: RunningServer,
+): Promise<{ lags: number[]; early: number[]; duration: number }> {
+  const count = 140
+  const id = addChapter(server, BOOK, count)
+  const context = await phone(browser)
+  await context.addInitScript(() => {
     const seen: { id: string; time: number; rate: number }[] = []
     ;(window as unknown as { seen: typeof seen }).seen = seen
     new MutationObserver((changes) => {
@@ -135,32 +199,34 @@ async function highlightLag(
         const audio = document.querySelector('audio')
         seen.push({ id: block.id, time: audio?.currentTime ?? -1, rate: audio?.playbackRate ?? 1 })
       }
-    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
   })
-  await front(page).getByText('立即阅读').click()
-  await page.waitForFunction(
-    (end) => {
-      const audio = document.querySelector('audio')
-      return !!audio && (audio.ended || audio.currentTime >= end)
-    },
-    duration - 0.3,
-    { timeout: (duration + 30) * 1000, polling: 500 },
-  )
-  const seen = await page.evaluate(
-    () => (window as unknown as { seen: { id: string; time: number; rate: number }[] }).seen,
-  )
+  const page = await context.newPage()
+  await page.goto(`${server.url}#/zu_reduver/native/all/index?type=book_read&id=${id}&sys_goods_id=${BOOK}`)
+  await page.waitForFunction(() => document.querySelector('audio')?.ended === true, null, {
+    timeout: 300_000,
+    polling: 500,
+  })
+  const { seen, duration } = await page.evaluate(() => ({
+    seen: (window as unknown as { seen: { id: string; time: number; rate: number }[] }).seen,
+    duration: document.querySelector('audio')?.duration ?? 0,
+  }))
   await context.close()
   const lags: number[] = []
-  for (const start of starts) {
-    const entry = seen.find((item) => item.id === `statement${Math.trunc(start)}`)
-    // The sentence at 0 s is highlighted before anything plays; it has no lag to measure.
-    if (!entry || Math.trunc(start) === 0) continue
-    lags.push(((entry.time - start) / entry.rate) * 1000)
+  const early: number[] = []
+  for (let i = 0; i < count; i++) {
+    const start = sentenceStart(i)
+    const switchPoint = Math.trunc(start)
+    if (switchPoint >= Math.trunc(duration)) break
+    const entry = seen.find((item) => item.id === `statement${switchPoint}`)
+    if (!entry) throw new Error(`sentence ${switchPoint} was never highlighted`)
+    lags.push(((entry.time - switchPoint) / entry.rate) * 1000)
+    early.push(((start - entry.time) / entry.rate) * 1000)
   }
-  return lags
+  return { lags, early, duration }
 }
 
-export async function benchBrowser(): Promise<void> {
+export async function benchBrowser(only: (name: string) => boolean = () => true): Promise<void> {
   prepare()
   const dbDir = mkdtempSync(join(tmpdir(), 'lexora-bench-'))
   let server: RunningServer | undefined
@@ -175,48 +241,79 @@ export async function benchBrowser(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
     const url = server.url
 
-    const transfer = await entryTransfer(browser, url)
-    const total = (transfer.js + transfer.css) / 1024
-    report(`Entry page transfer (${transfer.files} JS and CSS files, gzip -9)`, [
-      { name: 'JavaScript', value: `${(transfer.js / 1024).toFixed(1)} KB`, target: '-' },
-      { name: 'CSS', value: `${(transfer.css / 1024).toFixed(1)} KB`, target: '-' },
-      { name: 'JavaScript + CSS', value: `${total.toFixed(1)} KB`, target: '< 150 KB', met: total < 150 },
-    ])
+    if (only('pipeline')) await benchPipeline(browser, BOOK)
 
-    const runs: { highlight: number; sound: number }[] = []
-    for (let run = 0; run < 5; run++) runs.push(await timeToHighlight(browser, url))
-    const highlight = runs.map((run) => run.highlight)
-    const sound = runs.map((run) => run.sound)
-    report('"立即阅读" to the reading screen (5 fresh phones)', [
-      {
-        name: 'first highlighted sentence, median',
-        value: `${percentile(highlight, 50).toFixed(0)} ms`,
-        target: '-',
-      },
-      {
-        name: 'first highlighted sentence, slowest',
-        value: `${Math.max(...highlight).toFixed(0)} ms`,
-        target: '< 1500 ms',
-        met: Math.max(...highlight) < 1500,
-      },
-      { name: 'recording playing, median', value: `${percentile(sound, 50).toFixed(0)} ms`, target: '-' },
-    ])
+    if (only('transfer')) {
+      const transfer = await entryTransfer(browser, url)
+      const minimum = entryMinimum()
+      const ratio = transfer.code / minimum.bytes
+      const onlyEntry = transfer.refetched.every((path) => path === '/' || path.endsWith('/index.html'))
+      const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+      report('Home page, first and return visit (as the server sends it)', [
+        { name: `first visit: code (${transfer.codeFiles} files)`, value: kib(transfer.code), target: '-' },
+        {
+          name: `minimum: entry page and its code, brotli (${minimum.files} files)`,
+          value: kib(minimum.bytes),
+          target: '-',
+        },
+        {
+          name: 'first visit code / minimum',
+          value: `${ratio.toFixed(2)}x`,
+          target: '<= 1.3x',
+          met: ratio <= 1.3,
+        },
+        { name: 'first visit: all static files', value: kib(transfer.staticBytes), target: '-' },
+        {
+          name: `return visit: static files fetched again (${transfer.refetched.length})`,
+          value: kib(transfer.refetchedBytes),
+          target: 'the entry page only',
+          met: onlyEntry,
+        },
+      ])
+    }
 
-    const timing = JSON.parse(
-      readFileSync(join(root, 'server/content/timing/little-women.json'), 'utf8'),
-    ) as Record<string, { duration: number; keys: string[] }>
-    const chapter = timing[CHAPTER_SLUG]!
-    const starts = chapter.keys.map((key) => {
-      const [minutes, seconds] = key.split(':')
-      return 60 * Number(minutes) + Number(seconds)
-    })
-    const lags = await highlightLag(browser, url, starts, chapter.duration)
-    const p95 = percentile(lags, 95)
-    report(`Highlight behind the recording, one chapter (${lags.length} sentences, ${chapter.duration} s)`, [
-      { name: 'p50', value: `${percentile(lags, 50).toFixed(0)} ms`, target: '-' },
-      { name: 'p95', value: `${p95.toFixed(0)} ms`, target: '< 600 ms', met: p95 < 600 },
-      { name: 'earliest (whole-second keys)', value: `${Math.min(...lags).toFixed(0)} ms`, target: '-' },
-    ])
+    if (only('first-highlight')) {
+      const runs: { highlight: number; sound: number }[] = []
+      for (let run = 0; run < 5; run++) runs.push(await timeToHighlight(browser, url))
+      const highlight = runs.map((run) => run.highlight)
+      const sound = runs.map((run) => run.sound)
+      report('"立即阅读" to the reading screen (5 fresh phones)', [
+        {
+          name: 'sound with its sentence highlighted, median',
+          value: `${percentile(highlight, 50).toFixed(0)} ms`,
+          target: '-',
+        },
+        {
+          name: 'sound with its sentence highlighted, slowest',
+          value: `${Math.max(...highlight).toFixed(0)} ms`,
+          target: '< 1500 ms',
+          met: Math.max(...highlight) < 1500,
+        },
+        { name: 'recording playing, median', value: `${percentile(sound, 50).toFixed(0)} ms`, target: '-' },
+      ])
+    }
+
+    if (only('lag')) {
+      const { lags, early, duration } = await highlightLag(browser, server)
+      const p95 = percentile(lags, 95)
+      const enough = lags.length >= 100
+      report(
+        `Highlight behind the switch point (a sentence a second, ${duration.toFixed(1)} s of recording)`,
+        [
+          { name: 'samples', value: `${lags.length}`, target: '>= 100', met: enough },
+          { name: 'p50', value: `${percentile(lags, 50).toFixed(0)} ms`, target: '-' },
+          { name: 'p95', value: `${p95.toFixed(0)} ms`, target: '< 600 ms', met: enough && p95 < 600 },
+          { name: 'latest', value: `${Math.max(...lags).toFixed(0)} ms`, target: '-' },
+          {
+            name: 'highlighted before the exact start, most',
+            value: `${Math.max(...early).toFixed(0)} ms`,
+            target: '-',
+          },
+        ],
+      )
+    }
+
+    if (only('reading')) await benchReading(browser, server, BOOK)
   } finally {
     await browser?.close()
     await server?.close()

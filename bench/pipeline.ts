@@ -1,87 +1,88 @@
 /**
- * The request pipeline over an encrypted 500-sentence chapter: build and sign the record, decrypt
- * the answer, parse it, against JSON.parse of the same plain text.
+ * The request pipeline in Chromium over the demo server: a chapter fetched through the
+ * application's own request functions (record, sign, fetch, decrypt, parse, log) against
+ * JSON.parse of the same answer in the same page, with WebCrypto and without it (any plain-http
+ * origin other than loopback). The goal is on the page's own share: the time the fetch spends in
+ * the network and the server is the server's, not the reader's device's.
  */
-import { createCipheriv, createHash } from 'node:crypto'
-import { createPinia, setActivePinia } from 'pinia'
-import { getContent } from '@/api/knowledge'
-import { HttpRequestImpl } from '@/lib/http'
-import { useFrameworkStore } from '@/lib/store'
-import { ToolUnit } from '@/lib/unit/ToolUnit'
-import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import type { ChapterContent, SentenceEntry } from '@/types/records'
-import { ms, report, timePerCall } from './stats'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { startServer } from '../server/app'
+import { addChapter } from './reading'
+import { ms, report } from './stats'
 
-const SITEROOT = 'http://127.0.0.1:8080/app/index.php'
-const SITE_ID = '1'
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const ROUNDS = 200
+const SENTENCES = 1000
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** As the demo server answers: Base64 of AES-128-CBC with the key from the host and the IV from the site. */
-function encrypt(plain: string): string {
-  const key = Buffer.from(md5('http:127.0.0.1:8080').slice(7, 23), 'latin1')
-  const iv = Buffer.from(md5(SITE_ID).slice(3, 19), 'latin1')
-  const cipher = createCipheriv('aes-128-cbc', key, iv)
-  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+interface Figures {
+  sentences: number
+  bytes: number
+  /** Per call, in all and the page's own share (without the network and the server). */
+  total: number
+  own: number
+  parse: number
+  sent: number
+  expected: number
 }
 
-/** A chapter of `count` sentences, about 2.5 s apart, with lines of natural length. */
-export function chapterList(count: number): Record<string, SentenceEntry> {
-  const list: Record<string, SentenceEntry> = {}
-  for (let i = 0; i < count; i++) {
-    const start = 1 + i * 2.5 + (i % 3) * 0.13
-    const key = `${Math.trunc(start / 60)}:${(start % 60).toFixed(2).padStart(5, '0')}`
-    const english = `Sentence ${i} tells how the March sisters spent a long winter evening by the fire.`
-    list[key] = [[english, `第${i}句讲述了马奇家的姐妹们如何在炉火旁度过一个漫长的冬夜。`]]
-  }
-  return list
-}
-
-export async function benchPipeline(): Promise<void> {
-  const content: ChapterContent = {
-    audio_url: '/media/ch1.mp3',
-    video_url: '',
-    book_url: '',
-    list: chapterList(500),
-  }
-  const plain = JSON.stringify({ code: 200, msg: '', data: content })
-  const body = encrypt(plain)
-
-  const fake = createFakePlatform()
-  // Straight to the pipeline: no copying of the answer as the scripted fake does.
-  fake.http.request = async () => ({ statusCode: 200, data: body, header: {} })
-  installPlatform(fake)
-  setActivePinia(createPinia())
-  const store = useFrameworkStore()
-  store.updateSiteConfig({
-    name: 'lexora',
-    page_name: 'zu_reduver',
-    uniacid: SITE_ID,
-    version: '1.2.9',
-    native_tabbar: false,
-    siteroot: SITEROOT,
+export async function benchPipeline(browser: Browser, book: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lexora-pipeline-'))
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'bench.sqlite'),
+    staticDir: join(dir, 'page'),
   })
-  store.updateUserInfo({ id: 12, token: 'bench-token', sub_user_id: 12, openid: 'o-12' })
-  HttpRequestImpl.reset()
-
-  const quiet = console.info
-  console.info = () => undefined
+  const context = await browser.newContext()
   try {
-    const answer = await getContent({ content_id: 1 })
-    if (Object.keys(answer.list).length !== 500) throw new Error('the pipeline lost sentences')
-    const pipeline = await timePerCall(() => getContent({ content_id: 1 }), 300)
-    const parse = await timePerCall(() => JSON.parse(plain), 300)
-    const decrypt = await timePerCall(() => ToolUnit.decryptAsync(body, SITEROOT, SITE_ID), 300)
-    const ratio = pipeline / parse
-    report(`Request pipeline, 500-sentence chapter (${(plain.length / 1024).toFixed(0)} KiB of JSON)`, [
-      { name: 'sign + decrypt + parse', value: ms(pipeline), target: '-' },
-      { name: '  of which decrypt + parse', value: ms(decrypt), target: '-' },
-      { name: '  of which record, sign, logs', value: ms(Math.max(0, pipeline - decrypt)), target: '-' },
-      { name: 'JSON.parse alone', value: ms(parse), target: '-' },
-      { name: 'ratio', value: `${ratio.toFixed(2)}x`, target: '<= 3x', met: ratio <= 3 },
-    ])
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root: join(root, 'bench/page'),
+      logLevel: 'warn',
+      build: { outDir: join(dir, 'page'), emptyOutDir: true, rollupOptions: { input: 'pipeline.html' } },
+    })
+    const id = addChapter(server, book, SENTENCES)
+    const page = await context.newPage()
+    await page.goto(`${server.url}pipeline.html`)
+    const figures = (await page.evaluate(
+      ([contentId, rounds]) =>
+        (
+          window as unknown as { benchPipeline: (id: number, rounds: number) => Promise<unknown> }
+        ).benchPipeline(contentId!, rounds!),
+      [id, ROUNDS],
+    )) as { webCrypto: Figures; noWebCrypto: Figures }
+    for (const run of [figures.webCrypto, figures.noWebCrypto]) {
+      if (run.sentences !== SENTENCES) throw new Error(`the pipeline gave ${run.sentences} sentences`)
+      // Each call must really go to the server: no answer from a cache or a joined request.
+      if (run.sent !== run.expected) throw new Error(`${run.sent} requests sent for ${run.expected} calls`)
+    }
+    const rows = (name: string, run: Figures, goal: number) => {
+      const ratio = run.own / run.parse
+      return [
+        { name: `${name}: pipeline with network and server`, value: ms(run.total), target: '-' },
+        { name: `${name}: pipeline, the page's own share`, value: ms(run.own), target: '-' },
+        { name: `${name}: JSON.parse alone`, value: ms(run.parse), target: '-' },
+        {
+          name: `${name}: own share / JSON.parse`,
+          value: `${ratio.toFixed(2)}x`,
+          target: `<= ${goal}x`,
+          met: ratio <= goal,
+        },
+      ]
+    }
+    report(
+      `Request pipeline in Chromium over the demo server, ${SENTENCES}-sentence chapter ` +
+        `(${(figures.webCrypto.bytes / 1024).toFixed(0)} KiB of JSON, mean of ${ROUNDS})`,
+      [...rows('WebCrypto', figures.webCrypto, 2.5), ...rows('no WebCrypto', figures.noWebCrypto, 5)],
+    )
   } finally {
-    console.info = quiet
+    await context.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
   }
 }

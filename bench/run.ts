@@ -7,6 +7,6 @@ import { tsImport } from 'tsx/esm/api'
 
 const tsconfig = fileURLToPath(new URL('../tsconfig.node.json', import.meta.url))
 const { runBenches } = (await tsImport('./benches.ts', { parentURL: import.meta.url, tsconfig })) as {
-  runBenches: () => Promise<void>
+  runBenches: (names: string[]) => Promise<void>
 }
-await runBenches()
+await runBenches(process.argv.slice(2))

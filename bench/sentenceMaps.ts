@@ -1,7 +1,19 @@
-/** Building the sentence maps of a long chapter, and the cost of one position look-up. */
+/** Building the sentence maps of a long chapter, and the cost of one position look-up (in Node). */
+import type { SentenceEntry } from '@/types/records'
 import { buildSentenceMaps, SeatingMap, sentenceKeys, startKeys } from '@/zu_reduver/page/book/sentenceMap'
-import { chapterList } from './pipeline'
 import { ms, report, timePerCall } from './stats'
+
+/** A chapter of `count` sentences, about 2.5 s apart, with lines of natural length. */
+function chapterList(count: number): Record<string, SentenceEntry> {
+  const list: Record<string, SentenceEntry> = {}
+  for (let i = 0; i < count; i++) {
+    const start = 1 + i * 2.5 + (i % 3) * 0.13
+    const key = `${Math.trunc(start / 60)}:${(start % 60).toFixed(2).padStart(5, '0')}`
+    const english = `Sentence ${i} tells how the March sisters spent a long winter evening by the fire.`
+    list[key] = [[english, `第${i}句讲述了马奇家的姐妹们如何在炉火旁度过一个漫长的冬夜。`]]
+  }
+  return list
+}
 
 export async function benchSentenceMaps(): Promise<void> {
   const list = chapterList(5000)

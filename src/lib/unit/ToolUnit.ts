@@ -1,4 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -236,12 +235,14 @@ export class ToolUnit {
   /**
    * Reads an answer body: Base64 of AES-128-CBC (PKCS#7) over the JSON envelope, keyed by the host
    * and the site id. A body that cannot be decrypted is parsed as plain JSON, else returned as it is;
-   * a decrypted text under 10 characters also returns the body unchanged.
+   * a decrypted text under 10 characters also returns the body unchanged. The cipher in script is
+   * loaded on the first call.
    */
-  static decrypt(body: string, siteroot: string, siteIdText: string): unknown {
+  static async decrypt(body: string, siteroot: string, siteIdText: string): Promise<unknown> {
     try {
       const { key, iv } = cipherParams(siteroot, siteIdText)
-      return readPlain(UTF8.decode(cbc(key, iv).decrypt(base64ToBytes(body))), body)
+      const { decryptAesCbc } = await import('./aesScript')
+      return readPlain(UTF8.decode(decryptAesCbc(key, iv, base64ToBytes(body))), body)
     } catch {
       return parseJsonOr(body, body)
     }

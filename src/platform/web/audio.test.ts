@@ -45,6 +45,14 @@ describe('web audio player', () => {
     expect(play).toHaveBeenCalledTimes(1)
   })
 
+  it('loads only the length until it plays, and then all of the recording', () => {
+    const { audio, element } = player()
+    audio.src = 'http://127.0.0.1/a.mp3'
+    expect(element.preload).toBe('metadata')
+    element.dispatchEvent(new Event('play'))
+    expect(element.preload).toBe('auto')
+  })
+
   it('keeps the rate across sources and applies the start time once per source', () => {
     const { audio, element } = player()
     audio.playbackRate = 1.25

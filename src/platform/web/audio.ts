@@ -38,7 +38,8 @@ class WebAudioPlayer implements AudioPlayer {
 
   constructor() {
     this.element = document.createElement('audio')
-    this.element.preload = 'auto'
+    // The length only, until the recording plays: a screen that opens must not wait behind it.
+    this.element.preload = 'metadata'
     this.element.style.display = 'none'
     document.body.appendChild(this.element)
     const signal = this.detach.signal
@@ -69,6 +70,9 @@ class WebAudioPlayer implements AudioPlayer {
       }
     })
     on('error', () => this.emit('error', audioErrorOf(this.element.error)))
+    on('play', () => {
+      this.element.preload = 'auto'
+    })
   }
 
   get src(): string {

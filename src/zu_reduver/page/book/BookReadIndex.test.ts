@@ -38,8 +38,8 @@ let fake: FakePlatform
 let wrapper: VueWrapper | undefined
 let pinia: Pinia
 
-async function show(): Promise<VueWrapper> {
-  wrapper = mount(BookReadIndex, { global: { plugins: [pinia] } })
+async function show(mixins: object[] = []): Promise<VueWrapper> {
+  wrapper = mount(BookReadIndex, { global: { plugins: [pinia], mixins } })
   const screen = wrapper.vm as unknown as Screen
   screen.page_onLoad({ id: '11', sys_goods_id: '7' })
   await screen.page_onShow()
@@ -194,4 +194,85 @@ describe('the reading screen', () => {
     expect(dialog.find('.vip-dialog__right').text()).toBe('全书逐句朗读')
     expect(dialog.text()).toContain('已有12人开通')
   })
+
+  /** `count` sentences two seconds apart, the first at 0:02. */
+  function chapter(count: number) {
+    const list: Record<string, [[string, string]]> = {}
+    for (let i = 1; i <= count; i++) {
+      const second = 2 * i
+      list[`${Math.trunc(second / 60)}:${String(second % 60).padStart(2, '0')}`] = [
+        [`Sentence ${i} is here.`, `第${i}句。`],
+      ]
+    }
+    return { audio_url: AUDIO, list }
+  }
+
+  /** Plays on by `seconds` in quarter seconds, letting the screen's timers run between them. */
+  async function playOn(seconds: number) {
+    for (let left = seconds; left > 0; left -= 0.25) {
+      fake.audio.advance(0.25)
+      await vi.advanceTimersByTimeAsync(250)
+    }
+  }
+
+  /** The blocks updated and the reactive reads that `step` costs the renders, for `count` sentences. */
+  async function costOfStep(count: number, start: number, step: () => Promise<void>) {
+    vi.mocked(getContent).mockResolvedValue(chapter(count))
+    fake.audio.setDuration(AUDIO, 2 * count + 5)
+    const updated = new Set<string>()
+    let reads = 0
+    let counting = false
+    const view = await show([
+      {
+        updated(this: { $el: { id?: string } | null; $options: { __name?: string } }) {
+          if (!counting) return
+          const name = this.$options.__name ?? '?'
+          updated.add(name === 'ReadSentence' ? (this.$el?.id ?? '?') : name)
+        },
+        renderTracked() {
+          if (counting) reads++
+        },
+      },
+    ])
+    await playOn(start)
+    expect(view.find('.read-sentence--active').attributes('id')).toBe('statement2')
+    // the throttle lets the step's first time update through
+    await vi.advanceTimersByTimeAsync(400)
+    counting = true
+    await step()
+    await vi.advanceTimersByTimeAsync(400)
+    counting = false
+    view.unmount()
+    wrapper = undefined
+    return { updated: [...updated].sort(), reads }
+  }
+
+  const steps: [string, number, () => Promise<void>, string[]][] = [
+    [
+      'a time update that moves the highlight',
+      3.75,
+      () => playOn(0.25),
+      ['BookReadIndex', 'statement2', 'statement4'],
+    ],
+    ['a time update within the same sentence', 3.5, () => playOn(0.25), ['BookReadIndex']],
+    [
+      'marking a word',
+      3.5,
+      async () => {
+        ;(wrapper!.vm as unknown as Screen).model.state.parsingWordsMap = ['6', 1]
+      },
+      ['statement6'],
+    ],
+  ]
+
+  it.each(steps)(
+    '%s re-renders as few parts in a long chapter as in a short one',
+    async (_, start, step, parts) => {
+      const short = await costOfStep(20, start, step)
+      const long = await costOfStep(400, start, step)
+      expect(short.updated).toEqual(parts)
+      expect(long.updated).toEqual(parts)
+      expect(long.reads).toBe(short.reads)
+    },
+  )
 })

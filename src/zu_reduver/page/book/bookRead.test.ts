@@ -760,6 +760,23 @@ describe('scroll requests', () => {
     await flush(300)
     expect(fake.measure.measured).toHaveLength(measured + 2)
   })
+
+  it.each([
+    ['built within 3 s is centred then', 1000, [386]],
+    ['built later is given up', 3100, []],
+  ])('a sentence block %s', async (_, builtAfter, expected) => {
+    fake.measure.place(READ_AREA_SELECTOR, { top: 44, height: 600 })
+    const { read } = await open()
+    await play(3.1)
+    expect(read.state.currentECTime).toBe(3)
+    read.onPauseAudio()
+    await flush(builtAfter)
+    expect(scrolls()).toEqual([])
+    fake.measure.place('#statement3', { top: 700, height: 60 })
+    await flush(200)
+    // 0 + (700 - 44) - 600 / 2 + 60 / 2
+    expect(scrolls()).toEqual(expected)
+  })
 })
 
 describe('a word collected on the screen', () => {

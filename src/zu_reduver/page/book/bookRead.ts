@@ -1,4 +1,4 @@
-import { computed, effectScope, markRaw, reactive, toRaw, type ComputedRef } from 'vue'
+import { computed, effectScope, markRaw, reactive, toRaw, watch, type ComputedRef } from 'vue'
 import { addLearnTime, addRecentLearn, getColumnDetail, getContent, getRecentLearn } from '@/api/knowledge'
 import { getVipSetting, getVipUserCard } from '@/api/vip'
 import type { RouterServiceImpl } from '@/lib/router'
@@ -9,6 +9,7 @@ import type { BookDetail, ChapterContent, ProgressRecord, VipCard, WordSentence 
 import { scrollTarget, ScrollRequests } from './readScroll'
 import { ReadTools, type FontSizeClass } from './readTools'
 import { initialWordsState, ReadWords, type WordsState } from './readWords'
+import { SentenceMarks } from './sentenceMarks'
 import {
   buildSentenceMaps,
   formatClock,
@@ -47,7 +48,12 @@ export const DELAYS = {
   followGap: 100,
   /** The animated scroll to a sentence. */
   scroll: 300,
+  /** Looking again for a sentence block not built yet. */
+  blockRetry: 50,
 } as const
+
+/** Looks for a sentence block before giving its scroll up: 3 s, longer than building a long chapter. */
+const BLOCK_TRIES = 60
 
 /** 1 sequential (顺序), 2 point-read (点读), 3 repeat (复读). */
 export type PlayType = 1 | 2 | 3
@@ -174,6 +180,8 @@ export class BookRead {
   readonly words: ReadWords
   /** Translation switch, font size, links, sharing, banner and the way to a membership. */
   readonly tools: ReadTools
+  /** The highlight and the marked word per sentence, for the sentence blocks. */
+  readonly marks = new SentenceMarks()
 
   private readonly scope = effectScope(true)
   private readonly keyList: ComputedRef<number[]>
@@ -204,7 +212,25 @@ export class BookRead {
     this.routerOption = options.router
     this.state = reactive(initialState()) as BookReadState
     const state = this.state
+    const marks = this.marks
     const scoped = this.scope.run(() => {
+      // Synchronous, so that the blocks never show another highlight than the state holds.
+      watch(
+        () => state.currentECTime,
+        (key, before) => marks.moveActive(before, key),
+        {
+          flush: 'sync',
+          immediate: true,
+        },
+      )
+      watch(
+        () => state.parsingWordsMap,
+        (word, before) => marks.moveMarked(before, word),
+        {
+          flush: 'sync',
+          immediate: true,
+        },
+      )
       const keyList = computed(() => sentenceKeys(state.ECList))
       return {
         keyList,
@@ -569,7 +595,7 @@ export class BookRead {
     )
   }
 
-  private async scrollToHighlight(): Promise<void> {
+  private async scrollToHighlight(tries = BLOCK_TRIES): Promise<void> {
     const state = this.state
     const key = state.currentECTime
     if (key === null || !state.ECList[key]) return
@@ -578,7 +604,12 @@ export class BookRead {
       measure.rect(READ_AREA_SELECTOR),
       measure.rect(`#${statementId(key)}`),
     ])
-    if (!area || !block || this.destroyed) return
+    if (this.destroyed) return
+    if (!area || !block) {
+      // A long chapter's blocks are built a slice at a time: the sentence may not be there yet.
+      if (area && tries > 1) this.after(DELAYS.blockRetry, () => void this.scrollToHighlight(tries - 1))
+      return
+    }
     const target = scrollTarget(state.notScrollViewTop, area, block)
     if (state.scrollViewTop === target) {
       // The list may have moved away from the offset set last: set it anew so that it scrolls.
