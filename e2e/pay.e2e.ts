@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, demoServer, latestSmsCode, openPhone } from './harness'
+import { appUrl, demoServer, logInOnSheet, openPhone } from './harness'
 
 // New users hold no membership here (the harness gives no trial): the gate is shut.
 
@@ -19,13 +19,7 @@ const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true
 /** Logs a new phone number in through the login sheet that is open. */
 async function phoneLogin(page: Page, phone: string): Promise<void> {
   await page.locator('.module-login__panel').getByText('欢迎来到Lexora').waitFor()
-  await page.getByPlaceholder('输入您的手机号').fill(phone)
-  await page.getByText('获取验证码').click()
-  await page.getByText('重新获取(').waitFor()
-  await page.getByPlaceholder('输入验证码').fill(await latestSmsCode(phone))
-  await page.getByText('我已阅读').click()
-  await page.getByText('注册/登录').click()
-  await page.locator('.module-login__panel').waitFor({ state: 'detached' })
+  await logInOnSheet(page, phone)
 }
 
 async function userId(phone: string): Promise<number> {

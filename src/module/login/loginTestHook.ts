@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import { servedLocally } from '@/module/servedLocally'
 import { USER_LOGIN } from './moduleLogin'
 
 /**
@@ -17,16 +18,6 @@ export interface LoginTestHook {
 declare global {
   interface Window {
     lexoraLoginHook?: LoginTestHook
-  }
-}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-function servedLocally(href: string): boolean {
-  try {
-    return LOOPBACK.has(new URL(href).hostname)
-  } catch {
-    return false
   }
 }
 

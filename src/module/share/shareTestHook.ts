@@ -1,5 +1,6 @@
 import { AppEvent } from '@/app/events'
 import { usePlatform } from '@/platform'
+import { servedLocally } from '@/module/servedLocally'
 import type { ShareOptions } from './moduleShare'
 
 /**
@@ -16,16 +17,6 @@ export interface ShareTestHook {
 declare global {
   interface Window {
     lexoraShareHook?: ShareTestHook
-  }
-}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-function servedLocally(href: string): boolean {
-  try {
-    return LOOPBACK.has(new URL(href).hostname)
-  } catch {
-    return false
   }
 }
 
