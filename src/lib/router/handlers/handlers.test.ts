@@ -6,7 +6,6 @@ import { installPlatform, PlatformError } from '@/platform'
 import { createFakePlatform, type FakePlatform, type MessengerCall } from '@/platform/fake'
 import { RouterServiceImpl } from '../RouterServiceImpl'
 import type { RouteParamsRecord } from '../types'
-import { UNSUPPORTED_TEXT } from './failure'
 
 let fake: FakePlatform
 let router: RouterServiceImpl
@@ -119,7 +118,7 @@ describe('link handlers', () => {
     { type: 'map', params: { url: { lat: 1, lng: 2 } }, failure: '打开地图失败' },
   ])('$type tells the user when the host cannot do it', async ({ type, params, failure }) => {
     await open({ type, ...params })
-    expect(fake.ui.toasts).toEqual([{ title: UNSUPPORTED_TEXT, icon: 'none' }])
+    expect(fake.ui.toasts).toEqual([{ title: '当前环境不支持该功能', icon: 'none' }])
     expect(errors).toHaveLength(1)
 
     const operation = type === 'miniapp' ? 'navigateToMiniProgram' : 'openLocation'

@@ -8,9 +8,7 @@ import {
   CHECK_INTERVAL,
   keyStartTime,
   listenItems,
-  LOADING_TEXT,
   statementInterval,
-  TOASTS,
   type ListenItem,
 } from './bookListen'
 
@@ -132,7 +130,7 @@ describe('loading', () => {
 
     expect(sentOf(fake, CONTENT)).toEqual([{ content_id: 7 }])
     expect(fake.http.callsOf(VIP)).toHaveLength(1)
-    expect(fake.ui.loadings).toEqual([{ title: LOADING_TEXT, mask: true }])
+    expect(fake.ui.loadings).toEqual([{ title: 'loading...', mask: true }])
     const player = chapterPlayer(listen)
     expect([player.src, player.autoplay, player.paused]).toEqual([AUDIO_URL, true, false])
     expect(fake.ui.current).toBeNull()
@@ -337,7 +335,7 @@ describe('changing the sentence', () => {
     listen.onNext()
 
     expect(listen.state.currentIndex).toBe(0)
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: TOASTS.stopFirst, icon: 'none', mask: true })
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '请先停止录音', icon: 'none', mask: true })
   })
 
   it('stops the recording being played back', async () => {
@@ -371,7 +369,7 @@ describe('recording', () => {
     expect([item.recorderRecordingStatus, item.recorderDuration]).toEqual([false, 4])
     expect((item.recorder as FakeAudioPlayer).src).toBe(fake.recorder.recordings[0])
     expect(player.currentTime).toBe(0.5)
-    expect(toastTitles()).toEqual([TOASTS.started, TOASTS.stopped])
+    expect(toastTitles()).toEqual(['录音开始', '录音结束'])
     expect(fake.ui.toasts.every((toast) => toast.icon === 'none' && toast.mask)).toBe(true)
   })
 
@@ -417,7 +415,7 @@ describe('recording', () => {
   it('the circle plays the recording, pauses it when tapped again, and asks for one first', async () => {
     const listen = await openListen()
     listen.onSwitchRecordingFun()
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: TOASTS.recordFirst, icon: 'none' })
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '请先录制', icon: 'none' })
 
     await record(listen, 1500)
     const recording = listen.state.currentData.recorder as FakeAudioPlayer

@@ -6,14 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import type { BookDetail, ChapterContent, SentenceEntry } from '@/types/records'
-import {
-  AUDIO_ERROR_TEXT,
-  BookRead,
-  NEXT_CHAPTER_TOAST,
-  PLAYING_AGAIN_ERROR,
-  READ_AREA_SELECTOR,
-  type ReadRouter,
-} from './bookRead'
+import { BookRead, READ_AREA_SELECTOR, type ReadRouter } from './bookRead'
 
 vi.mock('@/api/knowledge', () => ({
   getColumnDetail: vi.fn(),
@@ -518,11 +511,11 @@ describe('controls', () => {
 describe('player errors', () => {
   it('ignores the second-play complaint and otherwise shows one dialog, then goes back', async () => {
     const { read, player } = await open()
-    player.fail({ errCode: -1, errMsg: PLAYING_AGAIN_ERROR })
+    player.fail({ errCode: -1, errMsg: "operateAudio:fail:audio is playing, don't play again" })
     expect(fake.ui.modals).toHaveLength(0)
     player.fail({ errCode: 10002, errMsg: 'network error' })
     player.fail({ errCode: 10002, errMsg: 'network error' })
-    expect(fake.ui.modalCalls).toEqual([{ content: AUDIO_ERROR_TEXT, showCancel: false }])
+    expect(fake.ui.modalCalls).toEqual([{ content: '音频错误，请联系管理员', showCancel: false }])
     fake.ui.modals[0]!.confirm()
     await flush()
     expect(router.go).toHaveBeenCalledWith(-1)
@@ -562,9 +555,9 @@ describe('end of the chapter', () => {
     const { read, player } = await open({ chapters })
     player.seek(13.5)
     await play(0.5)
-    expect(fake.ui.toastOnScreen).toBe(NEXT_CHAPTER_TOAST)
+    expect(fake.ui.toastOnScreen).toBe('将在三秒后播放下一章节')
     expect(fake.ui.toasts.at(-1)).toEqual({
-      title: NEXT_CHAPTER_TOAST,
+      title: '将在三秒后播放下一章节',
       icon: 'none',
       duration: 3000,
       mask: true,

@@ -4,7 +4,7 @@ import { translate, wordCollect } from '@/api/knowledge'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { WordRecord } from '@/types/records'
-import { cleanWord, initialWordsState, ReadWords, WORD_NOT_FOUND, type WordsHost } from './readWords'
+import { cleanWord, initialWordsState, ReadWords, type WordsHost } from './readWords'
 
 vi.mock('@/api/knowledge', () => ({ translate: vi.fn(), wordCollect: vi.fn() }))
 
@@ -167,7 +167,7 @@ describe('looking a word up', () => {
       record: { id: 0, query: 'Rabbit', is_collect: 0 } as WordRecord,
       uk: '',
       us: '',
-      toast: { title: WORD_NOT_FOUND, icon: 'none', duration: 2500, mask: true },
+      toast: { title: '查询失败', icon: 'none', duration: 2500, mask: true },
     },
   ])('with $blocks the players play the matching sources', async ({ record, uk, us, toast }) => {
     vi.mocked(translate).mockResolvedValue(record)
