@@ -18,6 +18,8 @@ vi.mock('@/api/knowledge', () => ({
 vi.mock('@/api/vip', () => ({ getVipSetting: vi.fn(), getVipUserCard: vi.fn() }))
 
 const AUDIO = 'https://media.test/chapter-11.mp3'
+const VIDEO = 'https://media.test/chapter-11.mp4'
+const PAGES = 'https://media.test/chapter-11.pdf'
 
 function sentences(rows: Record<string, string>): Record<string, SentenceEntry> {
   return Object.fromEntries(Object.entries(rows).map(([key, english]) => [key, [[english, `译${english}`]]]))
@@ -33,7 +35,7 @@ const CHAPTER = sentences({
 })
 
 function content(list = CHAPTER): ChapterContent {
-  return { audio_url: AUDIO, video_url: '', book_url: '', list }
+  return { audio_url: AUDIO, video_url: VIDEO, book_url: PAGES, list }
 }
 
 function book(chapterIds: number[]): BookDetail {
@@ -143,11 +145,16 @@ describe('showing the chapter', () => {
     { name: '1 s for a finished chapter', os: 'android', params: {}, recent: 1, start: 1, asked: true },
   ])('starts at $name', async ({ os, params, recent, start, asked }) => {
     const kept = recent === undefined ? [] : { audioCurrentTime: recent, name: 'Little Women' }
-    const { player } = await open({ os, params, recent: kept })
+    const { read, player } = await open({ os, params, recent: kept })
     expect(player.startTime).toBe(start)
     expect(player.autoplay).toBe(true)
     expect(vi.mocked(getRecentLearn).mock.calls).toEqual(asked ? [[{ relate_id: 11 }]] : [])
-    expect(vi.mocked(getContent)).toHaveBeenCalledWith({ content_id: 11 })
+    expect(vi.mocked(getContent).mock.calls).toEqual([[{ content_id: 11 }]])
+    expect([read.state.video_url, read.state.book_url]).toEqual([VIDEO, PAGES])
+    // A member is offered no membership.
+    await flush(1000)
+    expect(getVipUserCard).not.toHaveBeenCalled()
+    expect(read.state.vipDialogShown).toBe(false)
   })
 
   it('blocks taps with the loading indicator until the player can play', async () => {
@@ -237,8 +244,11 @@ describe('showing the chapter', () => {
     await flush()
     player.play()
     await flush()
-    const offers = vi.mocked(getColumnDetail).mock.calls.filter(([, fresh]) => !fresh)
-    expect(offers).toEqual([[{ sys_goods_id: 7 }]])
+    // the fresh detail asked at load time, then the one offered to the floating player
+    expect(vi.mocked(getColumnDetail).mock.calls).toEqual([
+      [{ sys_goods_id: 7 }, true],
+      [{ sys_goods_id: 7 }],
+    ])
     expect(useAppStore().floatAudio).toEqual({
       sysGoodsId: 7,
       name: 'Little Women',
@@ -395,8 +405,9 @@ describe('play modes', () => {
     expect(player.currentTime).toBeGreaterThanOrEqual(8.5)
     expect(player.currentTime).toBeLessThan(9)
     expect(read.state.currentECTime).toBe(5)
+    const seeksBefore = seeks(player).length
     read.onPlayAudio({ type: 'tap' })
-    expect(seeks(player).at(-1)).toBe(5.8)
+    expect(seeks(player).slice(seeksBefore)).toEqual([5.8])
     await flush(550)
     expect(player.paused).toBe(false)
   })
@@ -434,9 +445,11 @@ describe('play modes', () => {
 
   it('a sentence tap waits until the player has really paused before it seeks', async () => {
     fake.audio.manualSeeks = true
+    fake.audio.pauseInTask = true
     const { read, player } = await open()
     await play(1)
     read.onStatementClick(8)
+    await flush()
     expect(seeks(player)).toEqual([])
     await flush(100)
     expect(seeks(player)).toEqual([8.5])
@@ -474,20 +487,26 @@ describe('controls', () => {
     expect([read.state.audio.rate, player.playbackRate, player.paused]).toEqual([1, 1, false])
   })
 
-  it('a slider release seeks once and ignores releases until playing restarts', async () => {
+  it('the slider holds still while dragged; a release seeks once and ignores releases until playing restarts', async () => {
     const { read, player } = await open()
+    await play(1)
     read.changingSlider()
-    expect(read.state.isUpdateSlider).toBe(false)
+    const held = read.state.sliderValue
+    await flush(300)
+    player.seek(6)
+    player.emit('timeupdate')
+    expect(read.state.audio.currentTime).toBe(6)
+    expect(read.state.sliderValue).toBe(held)
     read.changeSlider(9)
     read.changeSlider(2)
     await flush(100)
-    expect(seeks(player)).toEqual([9])
+    expect(seeks(player)).toEqual([6, 9])
     expect(read.state.sliderValue).toBe(9)
     await flush(550)
     expect(player.paused).toBe(false)
     read.changeSlider(2)
     await flush(100)
-    expect(seeks(player)).toEqual([9, 2])
+    expect(seeks(player)).toEqual([6, 9, 2])
   })
 
   it('"跟读" pauses and opens the listen screen', async () => {
@@ -548,6 +567,7 @@ describe('a refused autoplay', () => {
 
 describe('end of the chapter', () => {
   it.each([
+    { chapter: 'the first chapter', chapters: [11, 12], next: 12 },
     { chapter: 'a middle chapter', chapters: [10, 11, 12], next: 12 },
     { chapter: 'the last chapter', chapters: [9, 10, 11], next: 9 },
     { chapter: 'a chapter the book does not list', chapters: [1, 2], next: 1 },
@@ -643,9 +663,12 @@ describe('leaving the screen', () => {
     ])
   })
 
-  it('reports no position when nothing was played', async () => {
+  it.each([
+    { when: 'on hide', leave: (read: BookRead) => read.page_onHide() },
+    { when: 'on destruction', leave: (read: BookRead) => read.destroy() },
+  ])('reports no position $when when nothing was played', async ({ leave }) => {
     const { read } = await open({ vip: false })
-    read.destroy()
+    leave(read)
     expect(addRecentLearn).not.toHaveBeenCalled()
     expect(addLearnTime).toHaveBeenCalledTimes(1)
   })
