@@ -271,23 +271,34 @@ describe('navigation', () => {
       op: 'push',
       params: { type: 'detail' },
       call: { op: 'navigateTo', url: `${HOST}?title=详情&type=detail` },
+      jump: 'push',
     },
     {
       op: 'replace',
       params: { type: 'detail' },
       call: { op: 'redirectTo', url: `${HOST}?title=详情&type=detail` },
+      jump: 'replace',
     },
     {
       op: 'relaunch',
       params: { type: 'detail' },
       call: { op: 'reLaunch', url: `${HOST}?title=详情&type=detail` },
+      jump: 'relaunch',
     },
-    { op: 'push', params: { type: 'shelf' }, call: { op: 'reLaunch', url: `/${PKG}/native/tabbar1/index` } },
-  ] as const)('$op of $params.type makes $call.op and the item active', async ({ op, params, call }) => {
-    await build()[op](params)
-    expect(fake.pages.navigations).toEqual([call])
-    expect(active()).toMatchObject({ type: params.type, length: fake.pages.stack.length })
-  })
+    {
+      op: 'push',
+      params: { type: 'shelf' },
+      call: { op: 'reLaunch', url: `/${PKG}/native/tabbar1/index` },
+      jump: 'relaunch',
+    },
+  ] as const)(
+    '$op of $params.type makes $call.op and the item active',
+    async ({ op, params, call, jump }) => {
+      await build()[op](params)
+      expect(fake.pages.navigations).toEqual([call])
+      expect(active()).toMatchObject({ type: params.type, jumpType: jump, length: fake.pages.stack.length })
+    },
+  )
 
   it('switches tabs by event only, then makes the item active', async () => {
     const switched = vi.fn()
@@ -313,10 +324,16 @@ describe('navigation', () => {
     expect(active()).toBeNull()
   })
 
-  it('goHome relaunches the first tab host and then announces it', async () => {
+  it.each([
+    { via: 'goHome()', go: (router: RouterServiceImpl) => router.goHome() },
+    {
+      via: 'a goHome route item',
+      go: (router: RouterServiceImpl) => router.implementJump(router.query({ type: 'home' }, 'goHome')!),
+    },
+  ])('$via relaunches the first tab host and then announces it', async ({ go }) => {
     const home = vi.fn(() => expect(fake.pages.current?.route).toBe(`${PKG}/native/tabbar0/index`))
     fake.events.$on(EventEnum.FRAMEWORK_ROUTE_GO_HOME, home)
-    await build().goHome()
+    await go(build())
     expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
     expect(home).toHaveBeenCalledOnce()
   })
