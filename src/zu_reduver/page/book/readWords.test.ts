@@ -89,8 +89,9 @@ describe('telling a double tap from a single tap', () => {
     expect(queries()).toEqual(['Rabbit'])
     expect(host.onStatementClick).not.toHaveBeenCalled()
     expect(host.state.parsingWordsMap).toEqual(['8', 0])
-    expect(words.isMarked(8, 0)).toBe(true)
-    expect(words.isMarked(5, 2)).toBe(false)
+    // only the word at that index of that sentence
+    const marks = [words.isMarked(8, 0), words.isMarked(8, 2), words.isMarked(5, 0), words.isMarked(5, 2)]
+    expect(marks).toEqual([true, false, false, false])
   })
 
   it('when the screen goes, a single tap still due plays nothing and both players are released', async () => {
