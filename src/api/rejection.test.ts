@@ -29,6 +29,6 @@ describe('showRejection', () => {
   it('replaces a loading indicator with the toast', () => {
     fake.ui.showLoading({ title: '加载中' })
     showRejection({ code: 400, msg: '参数错误' })
-    expect(fake.ui.toastOnScreen).toBe('参数错误')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '参数错误', icon: 'none' } })
   })
 })

@@ -95,7 +95,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const toasts = () => fake.ui.toasts.map((toast) => toast.title)
+const toasts = () => fake.ui.toasts
+/** The request layer's toasts: the title alone, no icon. */
+const plain = (titles: string[]) => titles.map((title) => ({ title, icon: 'none' }))
 const sent = (n = 0) => fake.http.calls[n].data
 
 describe('parameter record', () => {
@@ -360,7 +362,7 @@ describe('answer cache', () => {
     await expect(httpGet('book_class', {}).send()).resolves.toBe('v1')
     await flush()
     expect(HttpRequestImpl.responseCache.size).toBe(0)
-    expect(toasts()).toEqual(['服务器异常', 'book_class接口请求出错：服务器异常'])
+    expect(toasts()).toStrictEqual(plain(['服务器异常', 'book_class接口请求出错：服务器异常']))
 
     fake.http.respondOnce('book_class', ok('v2'))
     await expect(httpGet('book_class', {}).send()).resolves.toBe('v2')
@@ -409,7 +411,7 @@ describe('failures', () => {
   ])('$name rejects with the message and shows it', async ({ answer, reason, shown }) => {
     fake.http.respond('user_login', answer)
     await expect(httpGet('user_login', {}, '用户登录').send()).rejects.toBe(reason)
-    expect(toasts()).toEqual(shown)
+    expect(toasts()).toStrictEqual(plain(shown))
     expect(fake.ui.current).toMatchObject({ kind: 'toast', options: { title: shown.at(-1) } })
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口请求出错：${reason}`)
     expect(errorLog).toHaveBeenCalledWith('========== className: HttpRequestImpl error ===========')
@@ -433,7 +435,7 @@ describe('failures', () => {
     const request = httpGet('user_login', {}, '用户登录')
     await expect(request.send()).rejects.toEqual(body)
     expect(request.response).toEqual(body)
-    expect(toasts()).toEqual(shown)
+    expect(toasts()).toStrictEqual(plain(shown))
     expect(fake.ui.modalCalls).toEqual([])
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口业务出错：${JSON.stringify(body)}`)
   })
@@ -477,7 +479,7 @@ describe('failures', () => {
       throw new Error('store not ready')
     }
     await expect(httpGet('user_login', {}).send()).rejects.toBe('store not ready')
-    expect(toasts()).toEqual(['user_login接口请求出错：store not ready'])
+    expect(toasts()).toStrictEqual(plain(['user_login接口请求出错：store not ready']))
     expect(fake.http.calls).toEqual([])
   })
 })

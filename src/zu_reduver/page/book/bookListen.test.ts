@@ -211,7 +211,7 @@ describe('loading', () => {
     await settle()
     expect(listen.state.dataList).toEqual([])
     expect(listen.state.audio.context).toBeNull()
-    expect(fake.ui.toastOnScreen).toBe('内容不存在')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '内容不存在', icon: 'none' } })
   })
 })
 

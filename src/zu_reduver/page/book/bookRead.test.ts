@@ -199,7 +199,7 @@ describe('showing the chapter', () => {
     screens.push(read)
     read.page_onLoad({ id: '11', sys_goods_id: '7' })
     await read.page_onShow()
-    expect(fake.ui.toastOnScreen).toBe('章节不存在')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '章节不存在', icon: 'none' } })
   })
 
   it('resumes the same player on every later show', async () => {

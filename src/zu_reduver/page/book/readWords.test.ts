@@ -219,7 +219,7 @@ describe('collecting the word', () => {
     vi.mocked(wordCollect).mockRejectedValue({ code: 500, msg: '收藏失败' })
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(1)
-    expect(fake.ui.toastOnScreen).toBe('收藏失败')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '收藏失败', icon: 'none' } })
     vi.mocked(wordCollect).mockResolvedValue(undefined)
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(0)
