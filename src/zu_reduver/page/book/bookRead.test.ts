@@ -517,13 +517,13 @@ describe('controls', () => {
   })
 
   it.each([
-    { depth: 1, call: 'goHome' as const },
-    { depth: 2, call: 'go' as const },
-  ])('back from depth $depth uses $call', async ({ depth, call }) => {
+    { depth: 1, call: 'goHome' as const, args: [] },
+    { depth: 2, call: 'go' as const, args: [-1] },
+  ])('back from depth $depth uses $call', async ({ depth, call, args }) => {
     const { read } = await open()
     fake.pages.stack.splice(depth)
     read.onReturnPage()
-    expect(router[call]).toHaveBeenCalled()
+    expect(router[call].mock.calls).toEqual([args])
   })
 })
 

@@ -204,7 +204,7 @@ describe('looking a word up', () => {
     host.member = false
     await tap([1000, 5, 2, 'Rabbit'], [100, 5, 2, 'Rabbit'])
     await flush(1000)
-    expect(host.checkVipCard).toHaveBeenCalled()
+    expect(host.checkVipCard).toHaveBeenCalledExactlyOnceWith()
     expect(translate).not.toHaveBeenCalled()
     expect(host.state.parsingWordsDialog).toBe(false)
   })
