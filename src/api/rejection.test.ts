@@ -23,7 +23,7 @@ describe('showRejection', () => {
     { name: 'an unknown action', reason: { code: 400, msg: '接口地址错误或不存在' }, toast: [] },
   ])('$name', ({ reason, toast }) => {
     showRejection(reason)
-    expect(fake.ui.toasts.map((shown) => shown.title)).toEqual(toast)
+    expect(fake.ui.toasts.map((shown) => shown.title)).toStrictEqual(toast)
   })
 
   it('replaces a loading indicator with the toast', () => {

@@ -436,7 +436,7 @@ describe('failures', () => {
     await expect(request.send()).rejects.toEqual(body)
     expect(request.response).toEqual(body)
     expect(toasts()).toStrictEqual(plain(shown))
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口业务出错：${JSON.stringify(body)}`)
   })
 
@@ -454,7 +454,7 @@ describe('failures', () => {
     await expect(request.send()).rejects.toBeDefined()
     await flush()
     expect(toasts()).toEqual([])
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(errorLog).toHaveBeenCalledWith(expect.stringContaining('记录访问日志user_visitLog接口'))
   })
 
@@ -465,13 +465,13 @@ describe('failures', () => {
   ])('code 404 with msg "$msg" shows "$content"; confirmed $confirmed goes back', async (row) => {
     fake.http.respond('site_about', ok(null, { code: 404, msg: row.msg }))
     await expect(httpGet('site_about', {}).send()).rejects.toMatchObject({ code: 404 })
-    expect(fake.ui.modalCalls).toEqual([{ title: '提示', content: row.content, showCancel: false }])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([{ title: '提示', content: row.content, showCancel: false }])
+    expect(fake.pages.navigations).toStrictEqual([])
 
     if (row.confirmed) fake.ui.modals[0].confirm()
     else fake.ui.modals[0].cancel()
     await flush()
-    expect(fake.pages.navigations).toEqual(row.back)
+    expect(fake.pages.navigations).toStrictEqual(row.back)
   })
 
   it('turns a failing interceptor into the standard rejection', async () => {

@@ -210,7 +210,7 @@ describe('query', () => {
     expect(router.query(params)).toBeUndefined()
     await expect(router.push(params)).rejects.toBeUndefined()
     expect(errors).toEqual([line, line])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
     expect(active()).toBeNull()
   })
 
@@ -295,7 +295,7 @@ describe('navigation', () => {
     '$op of $params.type makes $call.op and the item active',
     async ({ op, params, call, jump }) => {
       await build()[op](params)
-      expect(fake.pages.navigations).toEqual([call])
+      expect(fake.pages.navigations).toStrictEqual([call])
       expect(active()).toMatchObject({ type: params.type, jumpType: jump, length: fake.pages.stack.length })
     },
   )
@@ -304,7 +304,7 @@ describe('navigation', () => {
     const switched = vi.fn()
     fake.events.$on(EventEnum.FRAMEWORK_SWITCH_TAB, switched)
     await build().switchTab(1)
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
     expect(switched).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'shelf', index: 1, jumpType: 'switchTab' }),
     )
@@ -334,7 +334,7 @@ describe('navigation', () => {
     const home = vi.fn(() => expect(fake.pages.current?.route).toBe(`${PKG}/native/tabbar0/index`))
     fake.events.$on(EventEnum.FRAMEWORK_ROUTE_GO_HOME, home)
     await go(build())
-    expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
+    expect(fake.pages.navigations).toStrictEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
     expect(home).toHaveBeenCalledOnce()
   })
 
@@ -358,7 +358,7 @@ describe('navigation', () => {
       fake = createFakePlatform({ pages: pages(4) })
       installPlatform(fake)
       await build().go(count)
-      expect(fake.pages.navigations).toEqual([{ op: 'navigateBack', delta }])
+      expect(fake.pages.navigations).toStrictEqual([{ op: 'navigateBack', delta }])
       expect(fake.pages.stack).toHaveLength(depth)
     })
 
@@ -367,14 +367,14 @@ describe('navigation', () => {
       fake.events.$on(EventEnum.FRAMEWORK_PAGE_RELOAD, reload)
       await build().go(0)
       expect(reload).toHaveBeenCalledOnce()
-      expect(fake.pages.navigations).toEqual([])
+      expect(fake.pages.navigations).toStrictEqual([])
     })
 
     it('falls back to relaunching the first tab when it cannot go back', async () => {
       vi.spyOn(fake.pages, 'navigateBack').mockRejectedValue(new Error('no page'))
       await build().go(-1)
       expect(errors).toEqual(['go跳转失败deep[-1];自动跳转首页'])
-      expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
+      expect(fake.pages.navigations).toStrictEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
       expect(active()).toMatchObject({ type: 'home', index: 0 })
     })
   })
@@ -399,7 +399,7 @@ describe('navigation', () => {
       })
       await router.push({ type: 'open' })
       await vi.waitFor(() => expect(active()).toMatchObject({ type: 'detail', id: 2 }))
-      expect(fake.pages.navigations).toEqual([
+      expect(fake.pages.navigations).toStrictEqual([
         { op: 'navigateTo', url: `${HOST}?title=详情&type=detail&id=2` },
       ])
     })
@@ -416,7 +416,7 @@ describe('navigation', () => {
       const router = build({ customRoute: [{ type: 'echo', handle: () => item({ jumpType: 'push' }) }] })
       router.goCustom(given)
       expect(errors).toEqual([line])
-      expect(fake.pages.navigations).toEqual([])
+      expect(fake.pages.navigations).toStrictEqual([])
     })
 
     it('runs the start-up handlers after the router’s own', async () => {

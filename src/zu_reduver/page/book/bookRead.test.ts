@@ -160,7 +160,7 @@ describe('showing the chapter', () => {
   it('blocks taps with the loading indicator until the player can play', async () => {
     fake.audio.autoLoad = false
     const { read, player } = await open()
-    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
     player.load(125.7)
     expect(fake.ui.current).toBeNull()
     expect(read.state.audio.duration).toBe(125)
@@ -534,7 +534,7 @@ describe('player errors', () => {
     expect(fake.ui.modals).toHaveLength(0)
     player.fail({ errCode: 10002, errMsg: 'network error' })
     player.fail({ errCode: 10002, errMsg: 'network error' })
-    expect(fake.ui.modalCalls).toEqual([{ content: '音频错误，请联系管理员', showCancel: false }])
+    expect(fake.ui.modalCalls).toStrictEqual([{ content: '音频错误，请联系管理员', showCancel: false }])
     fake.ui.modals[0]!.confirm()
     await flush()
     expect(router.go).toHaveBeenCalledWith(-1)
@@ -548,7 +548,7 @@ describe('a refused autoplay', () => {
     fake.audio.refusePlay = true
     const { read, player } = await open({ params: { current_time: '6' } })
     await flush(300)
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(router.go).not.toHaveBeenCalled()
     expect(fake.ui.current).toBeNull()
     expect([player.paused, read.state.audio.playStatus]).toEqual([true, false])
@@ -576,7 +576,7 @@ describe('end of the chapter', () => {
     player.seek(13.5)
     await play(0.5)
     expect(fake.ui.toastOnScreen).toBe('将在三秒后播放下一章节')
-    expect(fake.ui.toasts.at(-1)).toEqual({
+    expect(fake.ui.toasts.at(-1)).toStrictEqual({
       title: '将在三秒后播放下一章节',
       icon: 'none',
       duration: 3000,

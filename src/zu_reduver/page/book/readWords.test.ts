@@ -140,7 +140,7 @@ describe('looking a word up', () => {
     vi.mocked(translate).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const lookup = words.onParsingWords('Rabbit')
     await flush()
-    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
     expect(host.state.parsingWordsDialog).toBe(false)
     answer(word('Rabbit'))
     await lookup
@@ -175,7 +175,7 @@ describe('looking a word up', () => {
     await words.onParsingWords('Rabbit')
     expect([words.ukAudioContext?.src, words.usAudioContext?.src]).toEqual([uk, us])
     expect(host.state.parsingWordsDialog).toBe(true)
-    expect(fake.ui.toasts.at(-1)).toEqual(toast)
+    expect(fake.ui.toasts.at(-1)).toStrictEqual(toast)
   })
 
   it('replaces both players on every lookup, and "us" silences the British one', async () => {
@@ -195,7 +195,7 @@ describe('looking a word up', () => {
     await words.onParsingWords('Rabbit')
     vi.mocked(translate).mockRejectedValue({ code: 400, msg: '单词不存在' })
     await words.onParsingWords('hole')
-    expect(fake.ui.current).toEqual({ kind: 'toast', options: { title: '单词不存在', icon: 'none' } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '单词不存在', icon: 'none' } })
     expect(host.state.parsingWordInfo.query).toBe('Rabbit')
     expect(fake.audio.players.filter((player) => !player.destroyed)).toHaveLength(2)
   })

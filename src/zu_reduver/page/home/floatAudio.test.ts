@@ -156,7 +156,7 @@ describe('playing', () => {
     const { model, player } = await playing()
     const stored = model.floatAudioData
     expect(sentOf(fake, CONTENT)).toEqual([{ content_id: 702 }])
-    expect(fake.ui.loadings).toEqual([{ title: 'loading...', mask: true }])
+    expect(fake.ui.loadings).toStrictEqual([{ title: 'loading...', mask: true }])
     expect(fake.ui.current).toBeNull()
     expect(player).toMatchObject({ src: AUDIO, autoplay: true, startTime: 4.5, currentTime: 4.5 })
     expect(toRaw(stored.audio)).toBe(player)
@@ -202,7 +202,7 @@ describe('playing', () => {
       refuse(fake, CONTENT, msg)
       const { model, player } = await playing()
       expect(fake.ui.current?.kind).not.toBe('loading')
-      expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(toasts)
+      expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(toasts)
       expect(model.floatAudioData.audio).toBeUndefined()
       expect(player.destroyed).toBe(true)
 
