@@ -82,9 +82,9 @@ describe('link handlers', () => {
   it('live_detail opens the live-player page of room_id, or of id without roomid', async () => {
     await open({ type: 'live_detail', roomid: 12 })
     await open({ type: 'live_detail', id: 7 })
-    expect(fake.pages.navigations.map((call) => ('url' in call ? call.url.split('/pages/')[1] : ''))).toStrictEqual(
-      ['live-player-plugin?room_id=12', 'live-player-plugin?room_id=7'],
-    )
+    expect(
+      fake.pages.navigations.map((call) => ('url' in call ? call.url.split('/pages/')[1] : '')),
+    ).toStrictEqual(['live-player-plugin?room_id=12', 'live-player-plugin?room_id=7'])
   })
 
   it('phone records a visit without waiting, then dials', async () => {

@@ -140,7 +140,11 @@ describe('collecting', () => {
     await model.toggleFollow()
     expect(model.question?.is_follow).toBe(0)
     expect(sentOf(fake, FOLLOW)).toEqual(Array(3).fill({ sys_goods_id: '109', content_id: 2 }))
-    expect(fake.ui.toasts.map((t) => t.title)).toStrictEqual(['已收藏', '已取消收藏', '题目不存在或不属于这份试卷'])
+    expect(fake.ui.toasts.map((t) => t.title)).toStrictEqual([
+      '已收藏',
+      '已取消收藏',
+      '题目不存在或不属于这份试卷',
+    ])
   })
 })
 
