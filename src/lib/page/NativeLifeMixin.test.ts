@@ -326,7 +326,7 @@ describe('showing the page', () => {
 
     expect(visitCalls()).toHaveLength(1)
     expect(proxy.type).toBe('book_read')
-    expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(['章节不存在'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '章节不存在', icon: 'none' }])
   })
 
   it.each([

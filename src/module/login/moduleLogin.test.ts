@@ -167,7 +167,7 @@ describe('the code button', () => {
     model.setPhone('1391234')
     await model.getCode()
     expect(fake.http.calls).toEqual([])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(['请输入正确手机号'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请输入正确手机号', icon: 'none' }])
   })
 
   it('shows a refusal and starts no countdown', async () => {

@@ -88,7 +88,7 @@ describe('searching', () => {
     const search = new SearchModel()
     await search.page_onLoad()
     expect(search.list).toEqual([])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(['搜索失败'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '搜索失败', icon: 'none' }])
   })
 })
 

@@ -94,7 +94,7 @@ describe('loading', () => {
     await settle()
     expect(sentOf(fake, INFO)).toHaveLength(2)
     expect(model.detailInfo.name).toBe('经典听力入门')
-    expect(fake.ui.toasts.map((t) => t.title)).toStrictEqual(['试卷不存在或已下架'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '试卷不存在或已下架', icon: 'none' }])
   })
 
   it.each([
