@@ -220,7 +220,9 @@ describe('showing the chapter', () => {
       vip_card: [{ card_rights: [], vip_card_price: [] }],
       vip_user_num: 12,
     })
-    const { read } = await open({ vip: false, duration: 125.7 })
+    // a chapter without video course or book material
+    const { read } = await open({ vip: false, duration: 125.7, chapter: { audio_url: AUDIO, list: CHAPTER } })
+    expect([read.state.video_url, read.state.book_url]).toEqual(['', ''])
     const [probe] = fake.audio.players
     expect(fake.audio.players).toHaveLength(1)
     expect(probe!.autoplay).toBe(false)
@@ -443,7 +445,8 @@ describe('play modes', () => {
     expect(read.state.playECTime).toBe(10)
   })
 
-  it('a sentence tap waits until the player has really paused before it seeks', async () => {
+  it('a sentence tap waits until the player has really paused before it seeks, and scrolls once the seek is done', async () => {
+    placeSentences([3, 5, 8, 10])
     fake.audio.manualSeeks = true
     fake.audio.pauseInTask = true
     const { read, player } = await open()
@@ -454,9 +457,13 @@ describe('play modes', () => {
     await flush(100)
     expect(seeks(player)).toEqual([8.5])
     expect(read.state.seekStatus).toBe(false)
+    await flush(500)
+    expect(scrolls()).toEqual([])
     player.finishSeek()
-    await flush()
+    await flush(500)
     expect([read.state.seekStatus, read.state.currentECTime]).toEqual([true, 8])
+    // offset 0 + (block top 660 − 44) − 300 + 30
+    expect(scrolls()).toEqual([346])
   })
 })
 
