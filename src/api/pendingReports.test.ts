@@ -67,7 +67,7 @@ describe('reports the server did not get', () => {
       () => addRecentLearn({ relate_id: 11, learn_data: record(11, 20) }),
       () => addLearnTime(span(11, 1_700_000_000.5)),
     ])
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toasts).toStrictEqual([])
     expect(waiting()).toEqual(['position:11', 'time:11:1:1700000000.5'])
 
     stop = resendReportsWhenPossible(progressReports)

@@ -23,12 +23,12 @@ describe('showRejection', () => {
     { name: 'an unknown action', reason: { code: 400, msg: '接口地址错误或不存在' }, toast: [] },
   ])('$name', ({ reason, toast }) => {
     showRejection(reason)
-    expect(fake.ui.toasts.map((shown) => shown.title)).toEqual(toast)
+    expect(fake.ui.toasts.map((shown) => shown.title)).toStrictEqual(toast)
   })
 
   it('replaces a loading indicator with the toast', () => {
     fake.ui.showLoading({ title: '加载中' })
     showRejection({ code: 400, msg: '参数错误' })
-    expect(fake.ui.toastOnScreen).toBe('参数错误')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '参数错误', icon: 'none' } })
   })
 })

@@ -95,7 +95,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const toasts = () => fake.ui.toasts.map((toast) => toast.title)
+const toasts = () => fake.ui.toasts
+/** The request layer's toasts: the title alone, no icon. */
+const plain = (titles: string[]) => titles.map((title) => ({ title, icon: 'none' }))
 const sent = (n = 0) => fake.http.calls[n].data
 
 describe('parameter record', () => {
@@ -184,6 +186,34 @@ describe('nonce and signature', () => {
     expect(sent().sign).toBe(expectedSign(sent(), host))
   })
 
+  // Signs worked out by hand with md5sum in a shell, not with the code under test:
+  //   nonce = md5("search1700000000000"), key = md5("7" + host),
+  //   sign = md5(<signed pairs in code-unit order, "&"-joined> + "&key=" + key)
+  it.each([
+    {
+      name: 'a logged-in user on the http site root',
+      user: { id: 12, token: 'tk-0b5e1' },
+      siteroot: SITEROOT,
+      params: { keyword: '傲慢', page: 2 },
+      sign: '17db4b5bc4d803a113ac9ca94511f6d3',
+    },
+    {
+      name: 'no user, an https root with a port, an empty value, unsigned names and an upper-case name',
+      user: { id: 0, token: '' },
+      siteroot: 'https://demo.example.com:8443/app/index.php',
+      params: { page: 1, keyword: '', module: 'book', action: 'list', ID: 5 },
+      sign: 'cab240aa6c29337f7ce7af4d208c751c',
+    },
+  ])('signs $name with the known answer', async ({ user, siteroot, params, sign }) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    configure(5, siteroot)
+    store.updateUserInfo({ ...user, sub_user_id: user.id, openid: '' })
+    const request = httpGet('search', params)
+    await request.query()
+    expect(request.requestParams?.nonce_str).toBe('d6d8658963143f33f9f8e34406fb8231')
+    expect(request.requestParams?.sign).toBe(sign)
+  })
+
   it('makes the nonce from the action and the current time', async () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 5, 7, 8, 9) })
     const request = httpGet('user_login', { code: 'c1' })
@@ -266,24 +296,27 @@ describe('merging identical requests in flight', () => {
 })
 
 describe('answer cache', () => {
-  it('answers a repeated GET on a tab page from the cache and refreshes it behind the answer', async () => {
-    store.updateActiveRoute(route(0))
-    fake.http.respondOnce('book_class', ok({ rows: ['v1'] }))
-    const first = await httpGet('book_class', {}, '分类').send()
+  it.each([0, 3])(
+    'answers a repeated GET on tab %i from the cache and refreshes it behind the answer',
+    async (tab) => {
+      store.updateActiveRoute(route(tab))
+      fake.http.respondOnce('book_class', ok({ rows: ['v1'] }))
+      const first = await httpGet('book_class', {}, '分类').send()
 
-    const refresh = fake.http.respondLater('book_class')
-    const second = await httpGet('book_class', {}, '分类').send()
-    expect(second).toBe(first)
-    await flush()
-    expect(refresh.waiting).toHaveLength(1)
+      const refresh = fake.http.respondLater('book_class')
+      const second = await httpGet('book_class', {}, '分类').send()
+      expect(second).toBe(first)
+      await flush()
+      expect(refresh.waiting).toHaveLength(1)
 
-    // Requests made while the refresh is in flight wait for it instead of reading the cache.
-    const third = httpGet('book_class', {}, '分类').send()
-    refresh.resolve(ok({ rows: ['v2'] }))
-    await expect(third).resolves.toEqual({ rows: ['v2'] })
-    expect(fake.http.calls).toHaveLength(2)
-    await expect(httpGet('book_class', {}, '分类').send()).resolves.toEqual({ rows: ['v2'] })
-  })
+      // Requests made while the refresh is in flight wait for it instead of reading the cache.
+      const third = httpGet('book_class', {}, '分类').send()
+      refresh.resolve(ok({ rows: ['v2'] }))
+      await expect(third).resolves.toEqual({ rows: ['v2'] })
+      expect(fake.http.calls).toHaveLength(2)
+      await expect(httpGet('book_class', {}, '分类').send()).resolves.toEqual({ rows: ['v2'] })
+    },
+  )
 
   it.each([
     { name: 'a GET on a page that is not a tab', send: () => httpGet('book_class', {}).send(), index: -1 },
@@ -329,7 +362,7 @@ describe('answer cache', () => {
     await expect(httpGet('book_class', {}).send()).resolves.toBe('v1')
     await flush()
     expect(HttpRequestImpl.responseCache.size).toBe(0)
-    expect(toasts()).toEqual(['服务器异常', 'book_class接口请求出错：服务器异常'])
+    expect(toasts()).toStrictEqual(plain(['服务器异常', 'book_class接口请求出错：服务器异常']))
 
     fake.http.respondOnce('book_class', ok('v2'))
     await expect(httpGet('book_class', {}).send()).resolves.toBe('v2')
@@ -378,7 +411,7 @@ describe('failures', () => {
   ])('$name rejects with the message and shows it', async ({ answer, reason, shown }) => {
     fake.http.respond('user_login', answer)
     await expect(httpGet('user_login', {}, '用户登录').send()).rejects.toBe(reason)
-    expect(toasts()).toEqual(shown)
+    expect(toasts()).toStrictEqual(plain(shown))
     expect(fake.ui.current).toMatchObject({ kind: 'toast', options: { title: shown.at(-1) } })
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口请求出错：${reason}`)
     expect(errorLog).toHaveBeenCalledWith('========== className: HttpRequestImpl error ===========')
@@ -402,8 +435,8 @@ describe('failures', () => {
     const request = httpGet('user_login', {}, '用户登录')
     await expect(request.send()).rejects.toEqual(body)
     expect(request.response).toEqual(body)
-    expect(toasts()).toEqual(shown)
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(toasts()).toStrictEqual(plain(shown))
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(errorLog).toHaveBeenCalledWith(`用户登录user_login接口业务出错：${JSON.stringify(body)}`)
   })
 
@@ -421,7 +454,7 @@ describe('failures', () => {
     await expect(request.send()).rejects.toBeDefined()
     await flush()
     expect(toasts()).toEqual([])
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(errorLog).toHaveBeenCalledWith(expect.stringContaining('记录访问日志user_visitLog接口'))
   })
 
@@ -432,13 +465,13 @@ describe('failures', () => {
   ])('code 404 with msg "$msg" shows "$content"; confirmed $confirmed goes back', async (row) => {
     fake.http.respond('site_about', ok(null, { code: 404, msg: row.msg }))
     await expect(httpGet('site_about', {}).send()).rejects.toMatchObject({ code: 404 })
-    expect(fake.ui.modalCalls).toEqual([{ title: '提示', content: row.content, showCancel: false }])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([{ title: '提示', content: row.content, showCancel: false }])
+    expect(fake.pages.navigations).toStrictEqual([])
 
     if (row.confirmed) fake.ui.modals[0].confirm()
     else fake.ui.modals[0].cancel()
     await flush()
-    expect(fake.pages.navigations).toEqual(row.back)
+    expect(fake.pages.navigations).toStrictEqual(row.back)
   })
 
   it('turns a failing interceptor into the standard rejection', async () => {
@@ -446,7 +479,7 @@ describe('failures', () => {
       throw new Error('store not ready')
     }
     await expect(httpGet('user_login', {}).send()).rejects.toBe('store not ready')
-    expect(toasts()).toEqual(['user_login接口请求出错：store not ready'])
+    expect(toasts()).toStrictEqual(plain(['user_login接口请求出错：store not ready']))
     expect(fake.http.calls).toEqual([])
   })
 })
@@ -499,20 +532,27 @@ describe('answers', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('resolves an older envelope {code 0, info} with a copy of info', async () => {
+  it.each([
+    { name: '{code 0, info}', answer: { code: 0 } },
+    { name: "{code 2, msg '', data null, info}", answer: { code: 2, msg: '', data: null } },
+    { name: "{code 1, msg 0, data '', info}", answer: { code: 1, msg: 0, data: '' } },
+  ])('resolves an older envelope $name with a copy of info', async ({ answer }) => {
     const info = { list: [{ id: 1 }] }
-    fake.http.respond('old_list', { data: encrypted({ code: 0, info }) })
+    fake.http.respond('old_list', { data: encrypted({ ...answer, info }) })
     const request = httpGet('old_list', {})
-    await expect(request.send()).resolves.toEqual(info)
+    await expect(request.send()).resolves.toStrictEqual(info)
     expect(request.response?.code).toBe(200)
     expect(request.response?.data).not.toBe(request.response?.info)
   })
 
-  it('rejects an older envelope {code 1, msg, info} with data set to a copy of info', async () => {
+  it.each([
+    { name: '{code 1, msg, info}', answer: { code: 1, msg: '失败' } },
+    { name: '{code 3, info}', answer: { code: 3 } },
+  ])('rejects an older envelope $name with data set to a copy of info', async ({ answer }) => {
     const info = { reason: 'x' }
-    fake.http.respond('old_list', { data: encrypted({ code: 1, msg: '失败', info }) })
+    fake.http.respond('old_list', { data: encrypted({ ...answer, info }) })
     const request = httpGet('old_list', {})
-    await expect(request.send()).rejects.toEqual({ code: 1, msg: '失败', info, data: info })
+    await expect(request.send()).rejects.toStrictEqual({ ...answer, info, data: info })
     expect(request.response?.data).not.toBe(request.response?.info)
   })
 

@@ -149,7 +149,7 @@ describe('login per platform code', () => {
     expect(Object.fromEntries(fake.storage.keys().map((key) => [key, fake.storage.get(key)]))).toEqual(
       row.storedAfter,
     )
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
   })
 
   it('official account with nothing in the address or storage sends no user id and an empty open id', async () => {
@@ -204,7 +204,7 @@ describe('login failures', () => {
 
     await expect(service.login()).rejects.toBeUndefined()
 
-    expect(fake.ui.modalCalls).toEqual(prompt(content))
+    expect(fake.ui.modalCalls).toStrictEqual(prompt(content))
     expect(useFrameworkStore().user.id).toBe(0)
     expect(service.getStatus()).toBe(false)
   })
@@ -244,7 +244,7 @@ describe('login failures', () => {
       await expect(service.login()).rejects.toBe(failure)
 
       expect(fake.http.calls).toEqual([])
-      expect(fake.ui.modalCalls).toEqual([])
+      expect(fake.ui.modalCalls).toStrictEqual([])
     },
   )
 
@@ -320,7 +320,7 @@ describe('official account failures send the page to the authorisation', () => {
     await expect(service.login()).rejects.toBeUndefined()
 
     expect(fake.location.visits).toEqual([{ op: 'assign', url: authAddress }])
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(useFrameworkStore().user.id).toBe(0)
   })
 

@@ -145,7 +145,7 @@ describe('page parameters', () => {
     for (const key of ['scene', 'mpscheme', 's_l_i', 'p', 't', 'i', 'a', 'page_type']) {
       expect(result).not.toHaveProperty(key)
     }
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toasts).toStrictEqual([])
   })
 
   it('keeps the share log id on the device for later pages', async () => {
@@ -165,7 +165,7 @@ describe('page parameters', () => {
   ])('an mpscheme of $name shows "scheme无效" and the load goes on', async ({ scheme }) => {
     const result = await host().life.handlePageParams({ mpscheme: scheme, t: 'book_read' })
 
-    expect(fake.ui.toasts).toEqual([expect.objectContaining({ title: 'scheme无效', icon: 'none' })])
+    expect(fake.ui.toasts).toStrictEqual([expect.objectContaining({ title: 'scheme无效', icon: 'none' })])
     expect(result).toMatchObject({ mpscheme: scheme, type: 'book_read' })
   })
 
@@ -326,7 +326,7 @@ describe('showing the page', () => {
 
     expect(visitCalls()).toHaveLength(1)
     expect(proxy.type).toBe('book_read')
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['章节不存在'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '章节不存在', icon: 'none' }])
   })
 
   it.each([
@@ -368,14 +368,14 @@ describe('showing the page', () => {
     const { proxy } = await open({ tabIndex }, options)
 
     expect(proxy.type).toBe('')
-    expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: expect.stringMatching(url) }])
+    expect(fake.pages.navigations).toStrictEqual([{ op: 'reLaunch', url: expect.stringMatching(url) }])
   })
 
   it('a tab host shows a tab type it is asked for in place', async () => {
     const { proxy } = await open({ tabIndex: 0 }, { type: 'bookshelf', index: '1' })
 
     expect(proxy.type).toBe('bookshelf')
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
   })
 
   it('shows nothing and relaunches nothing for a page type the router does not know', async () => {
@@ -383,7 +383,7 @@ describe('showing the page', () => {
 
     expect(proxy.type).toBe('')
     expect(life.pageShowFlag).toBe(false)
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
   })
 
   it.each([

@@ -210,7 +210,7 @@ describe('query', () => {
     expect(router.query(params)).toBeUndefined()
     await expect(router.push(params)).rejects.toBeUndefined()
     expect(errors).toEqual([line, line])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
     expect(active()).toBeNull()
   })
 
@@ -271,29 +271,40 @@ describe('navigation', () => {
       op: 'push',
       params: { type: 'detail' },
       call: { op: 'navigateTo', url: `${HOST}?title=详情&type=detail` },
+      jump: 'push',
     },
     {
       op: 'replace',
       params: { type: 'detail' },
       call: { op: 'redirectTo', url: `${HOST}?title=详情&type=detail` },
+      jump: 'replace',
     },
     {
       op: 'relaunch',
       params: { type: 'detail' },
       call: { op: 'reLaunch', url: `${HOST}?title=详情&type=detail` },
+      jump: 'relaunch',
     },
-    { op: 'push', params: { type: 'shelf' }, call: { op: 'reLaunch', url: `/${PKG}/native/tabbar1/index` } },
-  ] as const)('$op of $params.type makes $call.op and the item active', async ({ op, params, call }) => {
-    await build()[op](params)
-    expect(fake.pages.navigations).toEqual([call])
-    expect(active()).toMatchObject({ type: params.type, length: fake.pages.stack.length })
-  })
+    {
+      op: 'push',
+      params: { type: 'shelf' },
+      call: { op: 'reLaunch', url: `/${PKG}/native/tabbar1/index` },
+      jump: 'relaunch',
+    },
+  ] as const)(
+    '$op of $params.type makes $call.op and the item active',
+    async ({ op, params, call, jump }) => {
+      await build()[op](params)
+      expect(fake.pages.navigations).toStrictEqual([call])
+      expect(active()).toMatchObject({ type: params.type, jumpType: jump, length: fake.pages.stack.length })
+    },
+  )
 
   it('switches tabs by event only, then makes the item active', async () => {
     const switched = vi.fn()
     fake.events.$on(EventEnum.FRAMEWORK_SWITCH_TAB, switched)
     await build().switchTab(1)
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
     expect(switched).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'shelf', index: 1, jumpType: 'switchTab' }),
     )
@@ -313,11 +324,17 @@ describe('navigation', () => {
     expect(active()).toBeNull()
   })
 
-  it('goHome relaunches the first tab host and then announces it', async () => {
+  it.each([
+    { via: 'goHome()', go: (router: RouterServiceImpl) => router.goHome() },
+    {
+      via: 'a goHome route item',
+      go: (router: RouterServiceImpl) => router.implementJump(router.query({ type: 'home' }, 'goHome')!),
+    },
+  ])('$via relaunches the first tab host and then announces it', async ({ go }) => {
     const home = vi.fn(() => expect(fake.pages.current?.route).toBe(`${PKG}/native/tabbar0/index`))
     fake.events.$on(EventEnum.FRAMEWORK_ROUTE_GO_HOME, home)
-    await build().goHome()
-    expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
+    await go(build())
+    expect(fake.pages.navigations).toStrictEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
     expect(home).toHaveBeenCalledOnce()
   })
 
@@ -341,7 +358,7 @@ describe('navigation', () => {
       fake = createFakePlatform({ pages: pages(4) })
       installPlatform(fake)
       await build().go(count)
-      expect(fake.pages.navigations).toEqual([{ op: 'navigateBack', delta }])
+      expect(fake.pages.navigations).toStrictEqual([{ op: 'navigateBack', delta }])
       expect(fake.pages.stack).toHaveLength(depth)
     })
 
@@ -350,14 +367,14 @@ describe('navigation', () => {
       fake.events.$on(EventEnum.FRAMEWORK_PAGE_RELOAD, reload)
       await build().go(0)
       expect(reload).toHaveBeenCalledOnce()
-      expect(fake.pages.navigations).toEqual([])
+      expect(fake.pages.navigations).toStrictEqual([])
     })
 
     it('falls back to relaunching the first tab when it cannot go back', async () => {
       vi.spyOn(fake.pages, 'navigateBack').mockRejectedValue(new Error('no page'))
       await build().go(-1)
       expect(errors).toEqual(['go跳转失败deep[-1];自动跳转首页'])
-      expect(fake.pages.navigations).toEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
+      expect(fake.pages.navigations).toStrictEqual([{ op: 'reLaunch', url: `/${PKG}/native/tabbar0/index` }])
       expect(active()).toMatchObject({ type: 'home', index: 0 })
     })
   })
@@ -382,7 +399,7 @@ describe('navigation', () => {
       })
       await router.push({ type: 'open' })
       await vi.waitFor(() => expect(active()).toMatchObject({ type: 'detail', id: 2 }))
-      expect(fake.pages.navigations).toEqual([
+      expect(fake.pages.navigations).toStrictEqual([
         { op: 'navigateTo', url: `${HOST}?title=详情&type=detail&id=2` },
       ])
     })
@@ -399,7 +416,7 @@ describe('navigation', () => {
       const router = build({ customRoute: [{ type: 'echo', handle: () => item({ jumpType: 'push' }) }] })
       router.goCustom(given)
       expect(errors).toEqual([line])
-      expect(fake.pages.navigations).toEqual([])
+      expect(fake.pages.navigations).toStrictEqual([])
     })
 
     it('runs the start-up handlers after the router’s own', async () => {

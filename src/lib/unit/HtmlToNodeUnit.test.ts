@@ -135,6 +135,32 @@ describe('transfer to nodes', () => {
       out: [element('ul', {}, [element('li', {}, [text('a')]), element('li', {}, [text('b')])])],
     },
     {
+      name: 'an item inside a nested list stays in it',
+      html: '<ul><li>a<ul><li>b</ul></ul>',
+      out: [
+        element('ul', {}, [
+          element('li', {}, [text('a'), element('ul', {}, [element('li', {}, [text('b')])])]),
+        ]),
+      ],
+    },
+    {
+      name: 'an inline element nests in an inline element, and in one of its own name',
+      html: '<b>a<i>b</i><b>c</b>d</b>',
+      out: [
+        element('b', {}, [
+          text('a'),
+          element('i', {}, [text('b')]),
+          element('b', {}, [text('c')]),
+          text('d'),
+        ]),
+      ],
+    },
+    {
+      name: 'an empty element takes no content',
+      html: '<span>a<br>b</span>',
+      out: [element('span', {}, [text('a'), element('br', {}), text('b')])],
+    },
+    {
       name: 'a block element ends the inline element around it',
       html: '<span>a<div>b</div>',
       out: [element('span', {}, [text('a')]), element('div', { style: 'font-size: 14px;' }, [text('b')])],

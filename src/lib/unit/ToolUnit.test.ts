@@ -57,12 +57,15 @@ describe('base64Decode', () => {
     expect(ToolUnit.base64Decode(encoded)).toBe(plain)
   })
 
-  it.each(['双语Lexora：一句一句地听', 'café ü ñ', '{"path":"pages/index?id=1"}'])(
-    'decodes the UTF-8 of %j as Node encodes it',
-    (text) => {
-      expect(ToolUnit.base64Decode(Buffer.from(text, 'utf8').toString('base64'))).toBe(text)
-    },
-  )
+  // the last row: the first and last characters of two bytes, then of three bytes with the lead byte 0xE0
+  it.each([
+    '双语Lexora：一句一句地听',
+    'café ü ñ',
+    '{"path":"pages/index?id=1"}',
+    '\u0080\u07ff\u0800\u0fff',
+  ])('decodes the UTF-8 of %j as Node encodes it', (text) => {
+    expect(ToolUnit.base64Decode(Buffer.from(text, 'utf8').toString('base64'))).toBe(text)
+  })
 
   it('drops characters outside the alphabet, such as line breaks and "-"', () => {
     expect(ToolUnit.base64Decode('Zm9v\r\nYm-Fy')).toBe('foobar')
@@ -111,6 +114,7 @@ describe('toRgbaColor', () => {
     ['RGBA(1,2,3,0.8)', 0.2, 'rgba(1,2,3, 0.2)'],
     ['rgba(1, 2, 3, 1 )', '.5', 'rgba(1, 2, 3, .5)'],
     ['#abcd', 0.5, '#abcd'],
+    ['HSLA(120, 50%, 50%, 0.3)', 0.5, 'hsla(120, 50%, 50%, 0.3)'],
     ['Red', 0.5, 'red'],
   ])('%s with %s', (color, alpha, expected) => {
     expect(ToolUnit.toRgbaColor(color, alpha)).toBe(expected)

@@ -167,7 +167,7 @@ describe('the code button', () => {
     model.setPhone('1391234')
     await model.getCode()
     expect(fake.http.calls).toEqual([])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请输入正确手机号'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请输入正确手机号', icon: 'none' }])
   })
 
   it('shows a refusal and starts no countdown', async () => {
@@ -176,7 +176,10 @@ describe('the code button', () => {
     model.setPhone(PHONE)
 
     await model.getCode()
-    expect(fake.ui.toastOnScreen).toBe('验证码发送过于频繁，请30秒后再试')
+    expect(fake.ui.current).toStrictEqual({
+      kind: 'toast',
+      options: { title: '验证码发送过于频繁，请30秒后再试', icon: 'none' },
+    })
     expect(model.codeButtonText).toBe('获取验证码')
   })
 
@@ -250,7 +253,10 @@ describe('注册/登录', () => {
 
       const kinds = fake.ui.calls.map((call) => call.kind)
       expect(kinds.slice(kinds.indexOf('loading'))).toEqual(['loading', 'hideLoading', 'toast'])
-      expect(fake.ui.toastOnScreen).toBe('验证码错误或已过期')
+      expect(fake.ui.current).toStrictEqual({
+        kind: 'toast',
+        options: { title: '验证码错误或已过期', icon: 'none' },
+      })
       expect(model.visible).toBe(true)
       expect(payload.callback).not.toHaveBeenCalled()
       expect(useAppStore().user.id).toBe(0)
@@ -265,7 +271,10 @@ describe('注册/登录', () => {
 
     expect(payload.callback).not.toHaveBeenCalled()
     expect(useFrameworkStore().user.id).toBe(0)
-    expect(fake.ui.toastOnScreen).toBe('登录失败，请稍后再试')
+    expect(fake.ui.current).toStrictEqual({
+      kind: 'toast',
+      options: { title: '登录失败，请稍后再试', icon: 'none' },
+    })
   })
 })
 
@@ -297,7 +306,10 @@ describe('password modes', () => {
 
     await model.resetPassword()
     expect(fake.http.calls).toEqual([])
-    expect(fake.ui.toastOnScreen).toBe('两次输入的密码不一致')
+    expect(fake.ui.current).toStrictEqual({
+      kind: 'toast',
+      options: { title: '两次输入的密码不一致', icon: 'none' },
+    })
 
     model.confirmPassword = 'newsecret'
     await model.resetPassword()

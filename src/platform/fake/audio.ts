@@ -102,7 +102,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playWhenLoaded = false
     if (this.isPaused) return
     this.isPaused = true
-    queueMicrotask(() => this.emit('pause'))
+    if (this.owner.pauseInTask) setTimeout(() => this.emit('pause'), 0)
+    else queueMicrotask(() => this.emit('pause'))
   }
 
   stop(): void {
@@ -226,6 +227,11 @@ export class FakeAudio implements AudioService {
   autoLoad = true
   /** Seeks stay under way (no 'seeked') until `player.finishSeek()`. */
   manualSeeks = false
+  /**
+   * 'pause' comes in a later task (a 0 ms timer), after the caller's promise jobs, as a media
+   * element's does; code that acts on "paused" before the event has come is then caught.
+   */
+  pauseInTask = false
   /** Seconds, for sources without their own duration. */
   defaultDuration = 60
   /**

@@ -79,7 +79,7 @@ describe('web recorder', () => {
 
     vi.advanceTimersByTime(4900)
     recorder.stop()
-    expect(track.stop).toHaveBeenCalled()
+    expect(track.stop).toHaveBeenCalledExactlyOnceWith()
     expect(recorder.recording).toBe(false)
     await settle()
 

@@ -33,7 +33,7 @@ describe('the Wi-Fi link', () => {
     fake.messenger.answer('startWifi', start)
     fake.messenger.answer('connectWifi', connect)
     await connectWifiLink(link)
-    expect(fake.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
+    expect(fake.ui.toasts).toStrictEqual(toasts.map((title) => ({ title, icon: 'none' })))
   })
 
   it('stops before the platform on a system too old', async () => {
@@ -58,6 +58,6 @@ describe('the Wi-Fi link', () => {
     expect(fake.messenger.callsOf('connectWifi')).toEqual([
       [{ SSID: 'Lexora', BSSID: 'aa:bb', password: 'pw123456' }],
     ])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['接口调用失败', 'wifi连接失败'])
+    expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(['接口调用失败', 'wifi连接失败'])
   })
 })

@@ -6,7 +6,6 @@ import { installPlatform, PlatformError } from '@/platform'
 import { createFakePlatform, type FakePlatform, type MessengerCall } from '@/platform/fake'
 import { RouterServiceImpl } from '../RouterServiceImpl'
 import type { RouteParamsRecord } from '../types'
-import { UNSUPPORTED_TEXT } from './failure'
 
 let fake: FakePlatform
 let router: RouterServiceImpl
@@ -64,7 +63,7 @@ describe('link handlers', () => {
     for (const call of calls) fake.messenger.answer(call.operation, undefined)
     await open(params)
     expect(fake.messenger.calls).toEqual(calls)
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toasts).toStrictEqual([])
     expect(errors).toEqual([])
   })
 
@@ -83,9 +82,9 @@ describe('link handlers', () => {
   it('live_detail opens the live-player page of room_id, or of id without roomid', async () => {
     await open({ type: 'live_detail', roomid: 12 })
     await open({ type: 'live_detail', id: 7 })
-    expect(fake.pages.navigations.map((call) => ('url' in call ? call.url.split('/pages/')[1] : ''))).toEqual(
-      ['live-player-plugin?room_id=12', 'live-player-plugin?room_id=7'],
-    )
+    expect(
+      fake.pages.navigations.map((call) => ('url' in call ? call.url.split('/pages/')[1] : '')),
+    ).toStrictEqual(['live-player-plugin?room_id=12', 'live-player-plugin?room_id=7'])
   })
 
   it('phone records a visit without waiting, then dials', async () => {
@@ -119,18 +118,18 @@ describe('link handlers', () => {
     { type: 'map', params: { url: { lat: 1, lng: 2 } }, failure: '打开地图失败' },
   ])('$type tells the user when the host cannot do it', async ({ type, params, failure }) => {
     await open({ type, ...params })
-    expect(fake.ui.toasts).toEqual([{ title: UNSUPPORTED_TEXT, icon: 'none' }])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '当前环境不支持该功能', icon: 'none' }])
     expect(errors).toHaveLength(1)
 
     const operation = type === 'miniapp' ? 'navigateToMiniProgram' : 'openLocation'
     fake.messenger.answer(operation, new PlatformError('busy', 7))
     await open({ type, ...params })
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: failure, icon: 'none' })
+    expect(fake.ui.toasts.at(-1)).toStrictEqual({ title: failure, icon: 'none' })
   })
 
   it('leaves the active route and the page stack alone', async () => {
     await open({ type: 'previewImage', url: 'a.png' })
     expect(useFrameworkStore().activeRoute).toBeNull()
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
   })
 })

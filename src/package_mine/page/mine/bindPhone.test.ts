@@ -57,7 +57,7 @@ describe('phone binding screen', () => {
     expect(sentOf(fake, BIND_PHONE_ACTION)).toEqual([{ phone: '13900001111', code: '123456' }])
     expect(useAppStore().user).toMatchObject({ phone: '13900001111', user_id: 7 })
     expect(toasts()).toEqual([toast])
-    expect(fake.pages.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(fake.pages.navigations).toStrictEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it('needs a number', async () => {
@@ -73,7 +73,7 @@ describe('phone binding screen', () => {
     await bind('create')
     expect(replace).toHaveBeenCalledWith({ type: 'switch_user', phone: '' })
     expect(toasts()).toEqual([])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
   })
 
   it('says the number has another account when there is no account choice screen', async () => {
@@ -87,7 +87,7 @@ describe('phone binding screen', () => {
     refuse(fake, BIND_PHONE_ACTION, '验证码错误或已过期')
     await bind('switch')
     expect(toasts()).toEqual(['验证码错误或已过期'])
-    expect(fake.pages.navigations).toEqual([])
+    expect(fake.pages.navigations).toStrictEqual([])
   })
 
   it('a second tap on the code button during the countdown sends nothing', async () => {

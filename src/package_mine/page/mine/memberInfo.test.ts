@@ -214,7 +214,7 @@ describe('saving', () => {
       },
     ])
     expect(fake.ui.loadings[0].title).toBe('保存中...')
-    expect(fake.ui.toasts).toEqual([{ title: '保存成功！', icon: 'success', duration: 2000 }])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '保存成功！', icon: 'success', duration: 2000 }])
     expect(useAppStore().user).toMatchObject({
       user_headimg: proxied,
       area: ['广东省', '广州市', '天河区'],
@@ -222,7 +222,7 @@ describe('saving', () => {
     })
     expect(fake.pages.navigations).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.pages.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(fake.pages.navigations).toStrictEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it('an empty region gives an empty area list in the store', async () => {

@@ -81,7 +81,7 @@ describe('loading', () => {
 
     expect(model.detailInfo).toEqual(emptyDetail())
     expect(pushed(fake)).toEqual([])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['书籍已下架'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '书籍已下架', icon: 'none' }])
   })
 
   it('refreshes the user-centre record on every show', async () => {
@@ -131,7 +131,7 @@ describe('the shelf button', () => {
     await model.onCollection()
 
     expect(model.detailInfo.is_follow).toBe(0)
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请先登录', icon: 'none' }])
   })
 })
 

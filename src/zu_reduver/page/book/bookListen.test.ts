@@ -8,9 +8,7 @@ import {
   CHECK_INTERVAL,
   keyStartTime,
   listenItems,
-  LOADING_TEXT,
   statementInterval,
-  TOASTS,
   type ListenItem,
 } from './bookListen'
 
@@ -132,7 +130,7 @@ describe('loading', () => {
 
     expect(sentOf(fake, CONTENT)).toEqual([{ content_id: 7 }])
     expect(fake.http.callsOf(VIP)).toHaveLength(1)
-    expect(fake.ui.loadings).toEqual([{ title: LOADING_TEXT, mask: true }])
+    expect(fake.ui.loadings).toStrictEqual([{ title: 'loading...', mask: true }])
     const player = chapterPlayer(listen)
     expect([player.src, player.autoplay, player.paused]).toEqual([AUDIO_URL, true, false])
     expect(fake.ui.current).toBeNull()
@@ -154,7 +152,7 @@ describe('loading', () => {
     serve(fake, CONTENT, { audio_url: AUDIO_URL, list: sentences('0:01') })
     new BookListen().page_onLoad({ id: '7' })
     await settle()
-    expect(fake.pages.navigations.map((call) => call.op)).toEqual(ops)
+    expect(fake.pages.navigations.map((call) => call.op)).toStrictEqual(ops)
     if (flag === 0) expect(fake.pages.current?.options.type).toBe('member_vip')
   })
 
@@ -166,7 +164,7 @@ describe('loading', () => {
     listen.page_onLoad({ id: '7' })
     await settle()
     expect(fake.pages.current?.options.type).toBe('member_vip')
-    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
     listen.destroy()
     expect(fake.ui.current).toBeNull()
   })
@@ -213,7 +211,7 @@ describe('loading', () => {
     await settle()
     expect(listen.state.dataList).toEqual([])
     expect(listen.state.audio.context).toBeNull()
-    expect(fake.ui.toastOnScreen).toBe('内容不存在')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '内容不存在', icon: 'none' } })
   })
 })
 
@@ -337,7 +335,7 @@ describe('changing the sentence', () => {
     listen.onNext()
 
     expect(listen.state.currentIndex).toBe(0)
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: TOASTS.stopFirst, icon: 'none', mask: true })
+    expect(fake.ui.toasts.at(-1)).toStrictEqual({ title: '请先停止录音', icon: 'none', mask: true })
   })
 
   it('stops the recording being played back', async () => {
@@ -371,7 +369,7 @@ describe('recording', () => {
     expect([item.recorderRecordingStatus, item.recorderDuration]).toEqual([false, 4])
     expect((item.recorder as FakeAudioPlayer).src).toBe(fake.recorder.recordings[0])
     expect(player.currentTime).toBe(0.5)
-    expect(toastTitles()).toEqual([TOASTS.started, TOASTS.stopped])
+    expect(toastTitles()).toEqual(['录音开始', '录音结束'])
     expect(fake.ui.toasts.every((toast) => toast.icon === 'none' && toast.mask)).toBe(true)
   })
 
@@ -417,7 +415,7 @@ describe('recording', () => {
   it('the circle plays the recording, pauses it when tapped again, and asks for one first', async () => {
     const listen = await openListen()
     listen.onSwitchRecordingFun()
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: TOASTS.recordFirst, icon: 'none' })
+    expect(fake.ui.toasts.at(-1)).toStrictEqual({ title: '请先录制', icon: 'none' })
 
     await record(listen, 1500)
     const recording = listen.state.currentData.recorder as FakeAudioPlayer
@@ -490,11 +488,11 @@ describe('对比', () => {
   it('asks for a recording first, and refuses while recording', async () => {
     const listen = await openListen()
     listen.onCompare()
-    expect(toastTitles()).toEqual([TOASTS.recordFirst])
+    expect(toastTitles()).toEqual(['请先录制'])
     listen.onSwitchRecorderFun()
     await settle()
     listen.onCompare()
-    expect(toastTitles().at(-1)).toBe(TOASTS.stopFirst)
+    expect(toastTitles().at(-1)).toBe('请先停止录音')
     expect(listen.state.compareStatus).toBe('idle')
   })
 })
@@ -542,7 +540,7 @@ describe('leaving', () => {
     const listen = await openListen()
     listen.onReturnPage()
     await settle()
-    expect(fake.pages.navigations).toEqual([navigation])
+    expect(fake.pages.navigations).toStrictEqual([navigation])
   })
 
   it('destruction stops a running recording and releases every player and recording file', async () => {

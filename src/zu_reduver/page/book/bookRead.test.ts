@@ -13,14 +13,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import type { BookDetail, ChapterContent, SentenceEntry } from '@/types/records'
-import {
-  AUDIO_ERROR_TEXT,
-  BookRead,
-  NEXT_CHAPTER_TOAST,
-  PLAYING_AGAIN_ERROR,
-  READ_AREA_SELECTOR,
-  type ReadRouter,
-} from './bookRead'
+import { BookRead, READ_AREA_SELECTOR, type ReadRouter } from './bookRead'
 
 vi.mock('@/api/knowledge', () => ({
   getColumnDetail: vi.fn(),
@@ -33,6 +26,8 @@ vi.mock('@/api/knowledge', () => ({
 vi.mock('@/api/vip', () => ({ getVipSetting: vi.fn(), getVipUserCard: vi.fn() }))
 
 const AUDIO = 'https://media.test/chapter-11.mp3'
+const VIDEO = 'https://media.test/chapter-11.mp4'
+const PAGES = 'https://media.test/chapter-11.pdf'
 
 function sentences(rows: Record<string, string>): Record<string, SentenceEntry> {
   return Object.fromEntries(Object.entries(rows).map(([key, english]) => [key, [[english, `译${english}`]]]))
@@ -48,7 +43,7 @@ const CHAPTER = sentences({
 })
 
 function content(list = CHAPTER): ChapterContent {
-  return { audio_url: AUDIO, video_url: '', book_url: '', list }
+  return { audio_url: AUDIO, video_url: VIDEO, book_url: PAGES, list }
 }
 
 function book(chapterIds: number[]): BookDetail {
@@ -158,17 +153,22 @@ describe('showing the chapter', () => {
     { name: '1 s for a finished chapter', os: 'android', params: {}, recent: 1, start: 1, asked: true },
   ])('starts at $name', async ({ os, params, recent, start, asked }) => {
     const kept = recent === undefined ? [] : { audioCurrentTime: recent, name: 'Little Women' }
-    const { player } = await open({ os, params, recent: kept })
+    const { read, player } = await open({ os, params, recent: kept })
     expect(player.startTime).toBe(start)
     expect(player.autoplay).toBe(true)
     expect(vi.mocked(getRecentLearn).mock.calls).toEqual(asked ? [[{ relate_id: 11 }]] : [])
-    expect(vi.mocked(getContent)).toHaveBeenCalledWith({ content_id: 11 })
+    expect(vi.mocked(getContent).mock.calls).toEqual([[{ content_id: 11 }]])
+    expect([read.state.video_url, read.state.book_url]).toEqual([VIDEO, PAGES])
+    // A member is offered no membership.
+    await flush(1000)
+    expect(getVipUserCard).not.toHaveBeenCalled()
+    expect(read.state.vipDialogShown).toBe(false)
   })
 
   it('blocks taps with the loading indicator until the player can play', async () => {
     fake.audio.autoLoad = false
     const { read, player } = await open()
-    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
     player.load(125.7)
     expect(fake.ui.current).toBeNull()
     expect(read.state.audio.duration).toBe(125)
@@ -207,7 +207,7 @@ describe('showing the chapter', () => {
     screens.push(read)
     read.page_onLoad({ id: '11', sys_goods_id: '7' })
     await read.page_onShow()
-    expect(fake.ui.toastOnScreen).toBe('章节不存在')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '章节不存在', icon: 'none' } })
   })
 
   it('resumes the same player on every later show', async () => {
@@ -228,7 +228,9 @@ describe('showing the chapter', () => {
       vip_card: [{ card_rights: [], vip_card_price: [] }],
       vip_user_num: 12,
     })
-    const { read } = await open({ vip: false, duration: 125.7 })
+    // a chapter without video course or book material
+    const { read } = await open({ vip: false, duration: 125.7, chapter: { audio_url: AUDIO, list: CHAPTER } })
+    expect([read.state.video_url, read.state.book_url]).toEqual(['', ''])
     const [probe] = fake.audio.players
     expect(fake.audio.players).toHaveLength(1)
     expect(probe!.autoplay).toBe(false)
@@ -252,8 +254,11 @@ describe('showing the chapter', () => {
     await flush()
     player.play()
     await flush()
-    const offers = vi.mocked(getColumnDetail).mock.calls.filter(([, fresh]) => !fresh)
-    expect(offers).toEqual([[{ sys_goods_id: 7 }]])
+    // the fresh detail asked at load time, then the one offered to the floating player
+    expect(vi.mocked(getColumnDetail).mock.calls).toEqual([
+      [{ sys_goods_id: 7 }, true],
+      [{ sys_goods_id: 7 }],
+    ])
     expect(useAppStore().floatAudio).toEqual({
       sysGoodsId: 7,
       name: 'Little Women',
@@ -410,8 +415,9 @@ describe('play modes', () => {
     expect(player.currentTime).toBeGreaterThanOrEqual(8.5)
     expect(player.currentTime).toBeLessThan(9)
     expect(read.state.currentECTime).toBe(5)
+    const seeksBefore = seeks(player).length
     read.onPlayAudio({ type: 'tap' })
-    expect(seeks(player).at(-1)).toBe(5.8)
+    expect(seeks(player).slice(seeksBefore)).toEqual([5.8])
     await flush(550)
     expect(player.paused).toBe(false)
   })
@@ -447,18 +453,25 @@ describe('play modes', () => {
     expect(read.state.playECTime).toBe(10)
   })
 
-  it('a sentence tap waits until the player has really paused before it seeks', async () => {
+  it('a sentence tap waits until the player has really paused before it seeks, and scrolls once the seek is done', async () => {
+    placeSentences([3, 5, 8, 10])
     fake.audio.manualSeeks = true
+    fake.audio.pauseInTask = true
     const { read, player } = await open()
     await play(1)
     read.onStatementClick(8)
+    await flush()
     expect(seeks(player)).toEqual([])
     await flush(100)
     expect(seeks(player)).toEqual([8.5])
     expect(read.state.seekStatus).toBe(false)
+    await flush(500)
+    expect(scrolls()).toEqual([])
     player.finishSeek()
-    await flush()
+    await flush(500)
     expect([read.state.seekStatus, read.state.currentECTime]).toEqual([true, 8])
+    // offset 0 + (block top 660 − 44) − 300 + 30
+    expect(scrolls()).toEqual([346])
   })
 })
 
@@ -489,20 +502,26 @@ describe('controls', () => {
     expect([read.state.audio.rate, player.playbackRate, player.paused]).toEqual([1, 1, false])
   })
 
-  it('a slider release seeks once and ignores releases until playing restarts', async () => {
+  it('the slider holds still while dragged; a release seeks once and ignores releases until playing restarts', async () => {
     const { read, player } = await open()
+    await play(1)
     read.changingSlider()
-    expect(read.state.isUpdateSlider).toBe(false)
+    const held = read.state.sliderValue
+    await flush(300)
+    player.seek(6)
+    player.emit('timeupdate')
+    expect(read.state.audio.currentTime).toBe(6)
+    expect(read.state.sliderValue).toBe(held)
     read.changeSlider(9)
     read.changeSlider(2)
     await flush(100)
-    expect(seeks(player)).toEqual([9])
+    expect(seeks(player)).toEqual([6, 9])
     expect(read.state.sliderValue).toBe(9)
     await flush(550)
     expect(player.paused).toBe(false)
     read.changeSlider(2)
     await flush(100)
-    expect(seeks(player)).toEqual([9, 2])
+    expect(seeks(player)).toEqual([6, 9, 2])
   })
 
   it('"跟读" pauses and opens the listen screen', async () => {
@@ -513,24 +532,24 @@ describe('controls', () => {
   })
 
   it.each([
-    { depth: 1, call: 'goHome' as const },
-    { depth: 2, call: 'go' as const },
-  ])('back from depth $depth uses $call', async ({ depth, call }) => {
+    { depth: 1, call: 'goHome' as const, args: [] },
+    { depth: 2, call: 'go' as const, args: [-1] },
+  ])('back from depth $depth uses $call', async ({ depth, call, args }) => {
     const { read } = await open()
     fake.pages.stack.splice(depth)
     read.onReturnPage()
-    expect(router[call]).toHaveBeenCalled()
+    expect(router[call].mock.calls).toEqual([args])
   })
 })
 
 describe('player errors', () => {
   it('ignores the second-play complaint and otherwise shows one dialog, then goes back', async () => {
     const { read, player } = await open()
-    player.fail({ errCode: -1, errMsg: PLAYING_AGAIN_ERROR })
+    player.fail({ errCode: -1, errMsg: "operateAudio:fail:audio is playing, don't play again" })
     expect(fake.ui.modals).toHaveLength(0)
     player.fail({ errCode: 10002, errMsg: 'network error' })
     player.fail({ errCode: 10002, errMsg: 'network error' })
-    expect(fake.ui.modalCalls).toEqual([{ content: AUDIO_ERROR_TEXT, showCancel: false }])
+    expect(fake.ui.modalCalls).toStrictEqual([{ content: '音频错误，请联系管理员', showCancel: false }])
     fake.ui.modals[0]!.confirm()
     await flush()
     expect(router.go).toHaveBeenCalledWith(-1)
@@ -544,7 +563,7 @@ describe('a refused autoplay', () => {
     fake.audio.refusePlay = true
     const { read, player } = await open({ params: { current_time: '6' } })
     await flush(300)
-    expect(fake.ui.modalCalls).toEqual([])
+    expect(fake.ui.modalCalls).toStrictEqual([])
     expect(router.go).not.toHaveBeenCalled()
     expect(fake.ui.current).toBeNull()
     expect([player.paused, read.state.audio.playStatus]).toEqual([true, false])
@@ -563,6 +582,7 @@ describe('a refused autoplay', () => {
 
 describe('end of the chapter', () => {
   it.each([
+    { chapter: 'the first chapter', chapters: [11, 12], next: 12 },
     { chapter: 'a middle chapter', chapters: [10, 11, 12], next: 12 },
     { chapter: 'the last chapter', chapters: [9, 10, 11], next: 9 },
     { chapter: 'a chapter the book does not list', chapters: [1, 2], next: 1 },
@@ -570,9 +590,9 @@ describe('end of the chapter', () => {
     const { read, player } = await open({ chapters })
     player.seek(13.5)
     await play(0.5)
-    expect(fake.ui.toastOnScreen).toBe(NEXT_CHAPTER_TOAST)
-    expect(fake.ui.toasts.at(-1)).toEqual({
-      title: NEXT_CHAPTER_TOAST,
+    expect(fake.ui.toastOnScreen).toBe('将在三秒后播放下一章节')
+    expect(fake.ui.toasts.at(-1)).toStrictEqual({
+      title: '将在三秒后播放下一章节',
       icon: 'none',
       duration: 3000,
       mask: true,
@@ -658,9 +678,12 @@ describe('leaving the screen', () => {
     ])
   })
 
-  it('reports no position when nothing was played', async () => {
+  it.each([
+    { when: 'on hide', leave: (read: BookRead) => read.page_onHide() },
+    { when: 'on destruction', leave: (read: BookRead) => read.destroy() },
+  ])('reports no position $when when nothing was played', async ({ leave }) => {
     const { read } = await open({ vip: false })
-    read.destroy()
+    leave(read)
     expect(addRecentLearn).not.toHaveBeenCalled()
     expect(addLearnTime).toHaveBeenCalledTimes(1)
   })

@@ -4,7 +4,7 @@ import { translate, wordCollect } from '@/api/knowledge'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { WordRecord } from '@/types/records'
-import { cleanWord, initialWordsState, ReadWords, WORD_NOT_FOUND, type WordsHost } from './readWords'
+import { cleanWord, initialWordsState, ReadWords, type WordsHost } from './readWords'
 
 vi.mock('@/api/knowledge', () => ({ translate: vi.fn(), wordCollect: vi.fn() }))
 
@@ -89,8 +89,9 @@ describe('telling a double tap from a single tap', () => {
     expect(queries()).toEqual(['Rabbit'])
     expect(host.onStatementClick).not.toHaveBeenCalled()
     expect(host.state.parsingWordsMap).toEqual(['8', 0])
-    expect(words.isMarked(8, 0)).toBe(true)
-    expect(words.isMarked(5, 2)).toBe(false)
+    // only the word at that index of that sentence
+    const marks = [words.isMarked(8, 0), words.isMarked(8, 2), words.isMarked(5, 0), words.isMarked(5, 2)]
+    expect(marks).toEqual([true, false, false, false])
   })
 
   it('when the screen goes, a single tap still due plays nothing and both players are released', async () => {
@@ -139,7 +140,7 @@ describe('looking a word up', () => {
     vi.mocked(translate).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const lookup = words.onParsingWords('Rabbit')
     await flush()
-    expect(fake.ui.current).toEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'loading', options: { title: 'loading...', mask: true } })
     expect(host.state.parsingWordsDialog).toBe(false)
     answer(word('Rabbit'))
     await lookup
@@ -167,14 +168,14 @@ describe('looking a word up', () => {
       record: { id: 0, query: 'Rabbit', is_collect: 0 } as WordRecord,
       uk: '',
       us: '',
-      toast: { title: WORD_NOT_FOUND, icon: 'none', duration: 2500, mask: true },
+      toast: { title: '查询失败', icon: 'none', duration: 2500, mask: true },
     },
   ])('with $blocks the players play the matching sources', async ({ record, uk, us, toast }) => {
     vi.mocked(translate).mockResolvedValue(record)
     await words.onParsingWords('Rabbit')
     expect([words.ukAudioContext?.src, words.usAudioContext?.src]).toEqual([uk, us])
     expect(host.state.parsingWordsDialog).toBe(true)
-    expect(fake.ui.toasts.at(-1)).toEqual(toast)
+    expect(fake.ui.toasts.at(-1)).toStrictEqual(toast)
   })
 
   it('replaces both players on every lookup, and "us" silences the British one', async () => {
@@ -194,7 +195,7 @@ describe('looking a word up', () => {
     await words.onParsingWords('Rabbit')
     vi.mocked(translate).mockRejectedValue({ code: 400, msg: '单词不存在' })
     await words.onParsingWords('hole')
-    expect(fake.ui.current).toEqual({ kind: 'toast', options: { title: '单词不存在', icon: 'none' } })
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '单词不存在', icon: 'none' } })
     expect(host.state.parsingWordInfo.query).toBe('Rabbit')
     expect(fake.audio.players.filter((player) => !player.destroyed)).toHaveLength(2)
   })
@@ -203,7 +204,7 @@ describe('looking a word up', () => {
     host.member = false
     await tap([1000, 5, 2, 'Rabbit'], [100, 5, 2, 'Rabbit'])
     await flush(1000)
-    expect(host.checkVipCard).toHaveBeenCalled()
+    expect(host.checkVipCard).toHaveBeenCalledExactlyOnceWith()
     expect(translate).not.toHaveBeenCalled()
     expect(host.state.parsingWordsDialog).toBe(false)
   })
@@ -218,7 +219,7 @@ describe('collecting the word', () => {
     vi.mocked(wordCollect).mockRejectedValue({ code: 500, msg: '收藏失败' })
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(1)
-    expect(fake.ui.toastOnScreen).toBe('收藏失败')
+    expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '收藏失败', icon: 'none' } })
     vi.mocked(wordCollect).mockResolvedValue(undefined)
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(0)

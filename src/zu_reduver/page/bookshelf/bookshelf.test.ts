@@ -68,7 +68,7 @@ describe('the shelf', () => {
     await model.page_onReachBottom()
 
     expect(model.list).toHaveLength(10)
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请先登录', icon: 'none' }])
   })
 
   it('opens the book directory with the row’s goods id', () => {
@@ -117,7 +117,7 @@ describe('taking a book off the shelf', () => {
 
     expect(shelfPages()).toEqual([1])
     expect(model.list).toHaveLength(10)
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['操作失败'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '操作失败', icon: 'none' }])
   })
 })
 

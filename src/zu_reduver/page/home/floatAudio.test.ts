@@ -5,7 +5,7 @@ import { useFrameworkStore, type RouteItem } from '@/lib/store'
 import type { FakeAudioPlayer, FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import type { SentenceEntry } from '@/types/records'
-import { floatAudioSaves, FloatAudioModel, LOADING_TEXT, type FloatRecord } from './floatAudio'
+import { floatAudioSaves, FloatAudioModel, type FloatRecord } from './floatAudio'
 
 const RECENT = 'zu_reduver.knowledge.api.RecentLearn.getRecentLearn'
 const SAVE = 'zu_reduver.knowledge.api.RecentLearn.addRecentLearn'
@@ -156,7 +156,7 @@ describe('playing', () => {
     const { model, player } = await playing()
     const stored = model.floatAudioData
     expect(sentOf(fake, CONTENT)).toEqual([{ content_id: 702 }])
-    expect(fake.ui.loadings).toEqual([{ title: LOADING_TEXT, mask: true }])
+    expect(fake.ui.loadings).toStrictEqual([{ title: 'loading...', mask: true }])
     expect(fake.ui.current).toBeNull()
     expect(player).toMatchObject({ src: AUDIO, autoplay: true, startTime: 4.5, currentTime: 4.5 })
     expect(toRaw(stored.audio)).toBe(player)
@@ -202,7 +202,7 @@ describe('playing', () => {
       refuse(fake, CONTENT, msg)
       const { model, player } = await playing()
       expect(fake.ui.current?.kind).not.toBe('loading')
-      expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(toasts)
+      expect(fake.ui.toasts.map((toast) => toast.title)).toStrictEqual(toasts)
       expect(model.floatAudioData.audio).toBeUndefined()
       expect(player.destroyed).toBe(true)
 

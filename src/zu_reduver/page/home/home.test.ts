@@ -98,7 +98,7 @@ describe('home list', () => {
     expect(actions()).toEqual([CLASSES, COLUMNS, CLASSES])
     expect(home.list).toHaveLength(10)
     expect(home.page).toBe(1)
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['分类加载失败'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '分类加载失败', icon: 'none' }])
   })
 })
 

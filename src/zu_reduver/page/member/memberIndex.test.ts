@@ -235,7 +235,7 @@ describe('account deletion', () => {
     fake.storage.set('delAccountTime', NOW - ago)
     fake.ui.scriptModal(false)
     await new MemberIndexModel().onDeleteAccount()
-    expect(fake.ui.modalCalls.map((m) => m.content)).toEqual(modal ? ['确定删除？'] : [])
+    expect(fake.ui.modalCalls.map((m) => m.content)).toStrictEqual(modal ? ['确定删除？'] : [])
     expect(toasts()).toEqual(modal ? [] : ['等待客服处理中'])
   })
 

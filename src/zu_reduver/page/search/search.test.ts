@@ -88,7 +88,7 @@ describe('searching', () => {
     const search = new SearchModel()
     await search.page_onLoad()
     expect(search.list).toEqual([])
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['搜索失败'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '搜索失败', icon: 'none' }])
   })
 })
 
@@ -104,7 +104,7 @@ describe('taps and the screen', () => {
   ])('goes back from a stack of $depth with $navigation.op', async ({ depth, navigation }) => {
     fake.pages.stack.splice(depth)
     await new SearchModel().onReturnPage()
-    expect(fake.pages.navigations).toEqual([navigation])
+    expect(fake.pages.navigations).toStrictEqual([navigation])
   })
 
   it('takes its background from the site’s web host', () => {

@@ -83,7 +83,7 @@ describe('the vocabulary list', () => {
     await model.page_onReachBottom()
 
     expect(model.list).toEqual(groups(10))
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请先登录', icon: 'none' }])
   })
 
   it.each([

@@ -69,7 +69,7 @@ describe('loading the word', () => {
 
     expect(model.wordInfo.id).toBe(0)
     expect(model.ukAudioContext).toBeNull()
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['单词不存在'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '单词不存在', icon: 'none' }])
   })
 })
 
@@ -92,7 +92,7 @@ describe('collecting', () => {
     await model.onWordCollect()
 
     expect(model.wordInfo.is_collect).toBe(1)
-    expect(fake.ui.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '请先登录', icon: 'none' }])
   })
 })
 

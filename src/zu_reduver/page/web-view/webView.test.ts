@@ -122,7 +122,7 @@ describe('picture mode', () => {
     if (saveFails) fake.image.saveError = new Error('saveImageToPhotosAlbum:fail auth deny')
     await savePicture(PICTURE)
     expect(fake.http.calls[0]).toMatchObject({ kind: 'download', url: PICTURE })
-    expect(fake.ui.toasts).toEqual(toast ? [toast] : [])
+    expect(fake.ui.toasts).toStrictEqual(toast ? [toast] : [])
     expect(fake.image.saved).toEqual(saved)
   })
 })

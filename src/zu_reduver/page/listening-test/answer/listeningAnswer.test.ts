@@ -122,7 +122,7 @@ describe('the set', () => {
     expect(model.phase).toBe('asking')
     expect(model.chosen).toBe(-1)
     expect(fake.storage.get('answeredIds')).toEqual([])
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['参数选项超出范围'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '参数选项超出范围', icon: 'none' }])
   })
 })
 
@@ -140,7 +140,11 @@ describe('collecting', () => {
     await model.toggleFollow()
     expect(model.question?.is_follow).toBe(0)
     expect(sentOf(fake, FOLLOW)).toEqual(Array(3).fill({ sys_goods_id: '109', content_id: 2 }))
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['已收藏', '已取消收藏', '题目不存在或不属于这份试卷'])
+    expect(fake.ui.toasts.map((t) => t.title)).toStrictEqual([
+      '已收藏',
+      '已取消收藏',
+      '题目不存在或不属于这份试卷',
+    ])
   })
 })
 
@@ -177,7 +181,7 @@ describe('the audio', () => {
     const model = await opened({ questionIds: [1], answeredIds: [] })
     fake.audio.last!.emit('error', { errCode: 10004, errMsg: 'MEDIA_ERR_SRC_NOT_SUPPORTED' })
     expect(model.playing).toBe(false)
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['音频错误，请联系管理员'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '音频错误，请联系管理员', icon: 'none' }])
   })
 
   it('plays at the chosen rate and lets go of the player when the screen ends', async () => {

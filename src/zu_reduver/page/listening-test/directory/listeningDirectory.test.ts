@@ -94,7 +94,7 @@ describe('loading', () => {
     await settle()
     expect(sentOf(fake, INFO)).toHaveLength(2)
     expect(model.detailInfo.name).toBe('经典听力入门')
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['试卷不存在或已下架'])
+    expect(fake.ui.toasts).toStrictEqual([{ title: '试卷不存在或已下架', icon: 'none' }])
   })
 
   it.each([
@@ -206,7 +206,7 @@ describe('links and leaving', () => {
   ])('goes back from a stack of $depth with $navigation.op', async ({ depth, navigation }) => {
     fake.pages.stack.splice(depth)
     await new ListeningDirectoryModel().onReturnPage()
-    expect(fake.pages.navigations).toEqual([navigation])
+    expect(fake.pages.navigations).toStrictEqual([navigation])
   })
 })
 
