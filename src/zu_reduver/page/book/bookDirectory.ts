@@ -50,6 +50,8 @@ export function safeHtml(html: unknown): string {
 /** One book: figures, introduction and chapters, with shelf and reading actions. */
 export class BookDirectoryModel {
   detailInfo: DirectoryDetail = emptyDetail()
+  /** The book's detail has arrived; until then the shelf and reading buttons do nothing. */
+  loaded = false
   /** false shows the introduction whole; true clamps it to two lines. */
   isShowArrowhead = false
 
@@ -70,6 +72,7 @@ export class BookDirectoryModel {
       voice_time_txt: voiceTimeText(chapter.voice_time),
     }))
     this.detailInfo = { ...emptyDetail(), ...detail, column_content: chapters }
+    this.loaded = true
   }
 
   /** Refreshes the user-centre record on every show; its failure is the protocol's to show. */
@@ -84,6 +87,8 @@ export class BookDirectoryModel {
   }
 
   async onCollection(): Promise<void> {
+    // without the detail the book's id is still 0
+    if (!this.loaded) return
     try {
       await knowledgeFollow({ knowledge_id: this.detailInfo.id })
     } catch (reason) {
