@@ -27,9 +27,24 @@ describe('toast and loading', () => {
       if (step === 'hideLoading') ui.hideLoading()
     }
     await wrapper.vm.$nextTick()
-    const overlay = wrapper.find('[role="status"]')
+    const overlay = wrapper.find('.ui-toast')
     expect(overlay.exists() ? overlay.attributes('data-ui') : undefined).toBe(shown)
     if (shown) expect(overlay.text()).toBe(shown)
+  })
+
+  it('announces toasts through one live region that was there before the text', async () => {
+    vi.useFakeTimers()
+    const { ui, wrapper } = layer()
+    const regions = () => wrapper.findAll('[role="status"]')
+    expect(regions()).toHaveLength(1)
+    expect(regions()[0]!.text()).toBe('')
+    ui.showToast({ title: '已加入生词本' })
+    await wrapper.vm.$nextTick()
+    vi.advanceTimersByTime(100)
+    await wrapper.vm.$nextTick()
+    expect(regions()).toHaveLength(1)
+    expect(regions()[0]!.attributes('aria-live')).toBe('polite')
+    expect(regions()[0]!.text()).toBe('已加入生词本')
   })
 
   it('keeps a toast for its duration, 1500 ms unless told, and blocks taps only with a mask', async () => {
