@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { configureServer, openPhone } from './harness'
+
+configureServer({ memberTrialDays: 7 })
+
+const LAPTOP = { width: 1280, height: 800 }
+const WINDOWS = [LAPTOP, { width: 1366, height: 768 }, { width: 1920, height: 1080 }]
+const DIRECTORY = 'zu_reduver/native/all/index?type=book_directory&id=105'
+
+type Hooked = Window & { lexoraLoginHook?: { raise(): void } }
+
+const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
+
+/** The box of an element in window px. */
+const box = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, right, top, bottom, width } = element.getBoundingClientRect()
+      return { left, right, top, bottom, width }
+    })
+
+async function reading(page: Page): Promise<void> {
+  await front(page).getByText('立即阅读').click()
+  await front(page).locator('.read-sentence').first().waitFor()
+}
+
+describe('the application on a desktop window', () => {
+  it.each(WINDOWS)('lives in a centred column of 480 px at $width×$height', async (window) => {
+    const { page } = await openPhone('', { desktop: window })
+    await page.getByText('爱丽丝梦游仙境').first().waitFor()
+    const column = await box(page, '#app')
+    expect(column.width).toBe(480)
+    expect(column.left).toBe((window.width - 480) / 2)
+    const tabBar = await box(page, '[data-layout="bottom-nav"]')
+    expect([tabBar.left, tabBar.right]).toEqual([column.left, column.right])
+    expect(tabBar.bottom).toBeLessThanOrEqual(window.height)
+    // rpx is measured on the column: 750 rpx span it
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx')),
+    ).toBe('0.64px')
+  })
+
+  it.each(WINDOWS)(
+    'opens the login sheet inside the column and closes it at $width×$height',
+    async (window) => {
+      const { page } = await openPhone('', { desktop: window })
+      await page.getByText('趣练习').first().waitFor()
+      await page.waitForFunction(() => (window as Hooked).lexoraLoginHook !== undefined)
+      await page.evaluate(() => (window as Hooked).lexoraLoginHook!.raise())
+      const sheet = page.locator('.module-login__panel')
+      await sheet.getByText('欢迎来到Lexora').waitFor()
+      const close = await box(page, '.module-login__close')
+      const column = await box(page, '#app')
+      expect(close.top).toBeGreaterThanOrEqual(0)
+      expect(close.right).toBeLessThanOrEqual(column.right)
+      await page.getByRole('button', { name: '关闭' }).click()
+      await sheet.waitFor({ state: 'detached' })
+    },
+  )
+
+  it('reading at 1280×800 shows at least three sentences and every sheet closes', async () => {
+    const { page } = await openPhone(DIRECTORY, { desktop: LAPTOP })
+    await front(page).getByText('立即阅读').waitFor()
+    await reading(page)
+    const whole = await page.evaluate(() => {
+      const frame = document.querySelector('.page-stack-page[data-page-top="true"]')!
+      const panel = frame.querySelector('[data-read="panel"]')!.getBoundingClientRect()
+      // a sentence counts when its English text is wholly in view above the player panel
+      return [...frame.querySelectorAll('.read-sentence__english')].filter((sentence) => {
+        const { top, bottom } = sentence.getBoundingClientRect()
+        return top >= 0 && bottom <= panel.top
+      }).length
+    })
+    expect(whole).toBeGreaterThanOrEqual(3)
+
+    for (const tool of ['speed', 'font-size']) {
+      await front(page).locator(`[data-read="${tool}"]`).click()
+      const sheet = page.locator('[data-ui="action-sheet"]')
+      await sheet.waitFor()
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'detached' })
+      // the focus is back on the button that opened the sheet
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-read'))).toBe(tool)
+    }
+  })
+
+  it('a larger browser text size makes the text twice as large, the column as wide', async () => {
+    const { page } = await openPhone('', { desktop: LAPTOP })
+    const title = page.getByText('爱丽丝梦游仙境').first()
+    await title.waitFor()
+    const size = () => title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+    const before = await size()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+    await expect.poll(size).toBeGreaterThanOrEqual(1.8 * before)
+    expect((await box(page, '#app')).width).toBe(480)
+  })
+})
+
+describe('a start-up that cannot reach the server', () => {
+  it('shows "网络不给力" with "重试", which lists the books once the server answers', async () => {
+    const { page, context } = await openPhone('', { desktop: LAPTOP, wait: false })
+    let refused = true
+    await context.route(
+      (url) => url.searchParams.get('do') === 'app.api.Member.authLogin',
+      (route) => (refused ? route.abort('internetdisconnected') : route.continue()),
+    )
+    await page.reload()
+    await page.getByText('网络不给力').waitFor()
+    expect(await page.getByText('爱丽丝梦游仙境').count()).toBe(0)
+
+    refused = false
+    await page.getByRole('button', { name: '重试' }).click()
+    await page.getByText('爱丽丝梦游仙境').first().waitFor()
+    expect(await page.getByText('网络不给力').count()).toBe(0)
+  })
+})
