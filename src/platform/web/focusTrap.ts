@@ -52,6 +52,11 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
+/** A sheet, popup or dialog holds the keys. */
+export function focusTrapped(): boolean {
+  return traps.length > 0
+}
+
 /**
  * Moves the focus into a sheet, popup or dialog that has just opened and keeps Tab inside it;
  * the returned release gives the focus back to the control that had it before.
