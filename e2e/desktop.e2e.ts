@@ -100,6 +100,72 @@ describe('the application on a desktop window', () => {
   })
 })
 
+/** Presses Tab until the focused element passes `test` in the page; fails after `most` presses. */
+async function tabTo(page: Page, test: string, most = 80): Promise<string> {
+  for (let presses = 0; presses < most; presses++) {
+    await page.keyboard.press('Tab')
+    const found = await page.evaluate((source) => {
+      const element = document.activeElement as HTMLElement | null
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate
+      return element && new Function('element', `return (${source})`)(element) ? element.innerText : null
+    }, test)
+    if (found !== null) return found
+  }
+  throw new Error(`no focusable element passed ${test}`)
+}
+
+describe('the keyboard alone', () => {
+  it('opens a book, plays a chapter, looks a word up and collects it, and closes the login sheet', async () => {
+    const { page } = await openPhone('', { desktop: LAPTOP })
+    await page.getByText('爱丽丝梦游仙境').first().waitFor()
+
+    await tabTo(page, `element.classList.contains('book-card__open')`)
+    await page.keyboard.press('Enter')
+    await front(page).getByText('立即阅读').waitFor()
+    await tabTo(page, `element.innerText.trim() === '立即阅读'`)
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => document.querySelector('audio')?.paused === false)
+    await front(page).locator('[data-read="pause"]').waitFor()
+
+    // Space pauses and plays again
+    await page.keyboard.press('Space')
+    await page.waitForFunction(() => document.querySelector('audio')?.paused === true)
+    await front(page).locator('[data-read="play"]').waitFor()
+    await page.keyboard.press('Space')
+    await page.waitForFunction(() => document.querySelector('audio')?.paused === false)
+
+    const word = await tabTo(
+      page,
+      `element.classList.contains('read-sentence__word') && /^[a-z]{4,}$/.test(element.innerText)`,
+    )
+    await page.keyboard.press('Enter')
+    const popup = front(page).locator('[data-read="word-popup"]')
+    expect(await popup.getByRole('heading').innerText()).toBe(word)
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-read="word-popup"]'))).toBe(
+      true,
+    )
+    await tabTo(page, `element.dataset.read === 'word-collect'`, 10)
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => popup.locator('[data-read="word-collect"]').getAttribute('aria-pressed'))
+      .toBe('true')
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'detached' })
+    // the focus is back on the word
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).innerText)).toBe(word)
+
+    await page.evaluate(() => (window as Hooked).lexoraLoginHook!.raise())
+    const sheet = page.locator('.module-login__panel')
+    await sheet.getByText('欢迎来到Lexora').waitFor()
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.module-login__panel'))).toBe(true)
+    // Tab stays inside the sheet
+    for (let presses = 0; presses < 12; presses++) await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.module-login__panel'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+  })
+})
+
 describe('a start-up that cannot reach the server', () => {
   it('shows "网络不给力" with "重试", which lists the books once the server answers', async () => {
     const { page, context } = await openPhone('', { desktop: LAPTOP, wait: false })
