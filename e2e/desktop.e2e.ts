@@ -106,7 +106,6 @@ async function tabTo(page: Page, test: string, most = 80): Promise<string> {
     await page.keyboard.press('Tab')
     const found = await page.evaluate((source) => {
       const element = document.activeElement as HTMLElement | null
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate
       return element && new Function('element', `return (${source})`)(element) ? element.innerText : null
     }, test)
     if (found !== null) return found
