@@ -76,6 +76,15 @@ describe('the application on a desktop window', () => {
     })
     expect(whole).toBeGreaterThanOrEqual(3)
 
+    // the lock screen shows the chapter of the book with its cover
+    const published = () =>
+      page.evaluate(() => {
+        const metadata = navigator.mediaSession.metadata
+        return metadata && { title: metadata.title, album: metadata.album, covers: metadata.artwork.length }
+      })
+    const chapter = await front(page).locator('.read-top__title').innerText()
+    await expect.poll(published).toEqual({ title: chapter, album: '小妇人', covers: 1 })
+
     for (const tool of ['speed', 'font-size']) {
       await front(page).locator(`[data-read="${tool}"]`).click()
       const sheet = page.locator('[data-ui="action-sheet"]')
