@@ -122,6 +122,63 @@ async function tabTo(page: Page, test: string, most = 80): Promise<string> {
   throw new Error(`no focusable element passed ${test}`)
 }
 
+/** Puts a book on the shelf from its directory, pushed over the shelf, and comes back. */
+async function shelve(page: Page, id: number): Promise<string> {
+  await page.evaluate(async (id) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $coreRouter: { push(params: object): Promise<void> } } } }
+    }
+    await root.__vue_app__.config.globalProperties.$coreRouter.push({ type: 'book_directory', id })
+  }, id)
+  await front(page).getByRole('button', { name: '加入书架' }).click()
+  await front(page).getByRole('button', { name: '加入书架' }).waitFor({ state: 'detached' })
+  const name = await front(page).locator('.directory__name').innerText()
+  await front(page).getByRole('button', { name: '返回' }).click()
+  await front(page).getByText('我的书架').waitFor()
+  return name
+}
+
+const shelfNames = (page: Page) => front(page).locator('article h3').allInnerTexts()
+
+describe('less motion', () => {
+  it('shows the login sheet and the speed sheet without animation when the reader asks for less motion', async () => {
+    const { page } = await openPhone(DIRECTORY, { desktop: LAPTOP })
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await reading(page)
+    await front(page).locator('[data-read="speed"]').click()
+    const duration = (selector: string, property: 'animationDuration' | 'transitionDuration') =>
+      page
+        .locator(selector)
+        .evaluate((element, property) => parseFloat(getComputedStyle(element)[property]), property)
+    expect(await duration('.ui-sheet', 'animationDuration')).toBeLessThan(0.001)
+    await page.keyboard.press('Escape')
+    await page.evaluate(() => (window as Hooked).lexoraLoginHook!.raise())
+    expect(await duration('.module-login__panel', 'transitionDuration')).toBeLessThan(0.001)
+  })
+})
+
+describe('pull-down on a desktop', () => {
+  it('refreshes the shelf with a mouse drag from the top and with the wheel turned up at the top', async () => {
+    const { page } = await openPhone('zu_reduver/native/tabbar0/index?type=bookshelf&index=1', {
+      desktop: LAPTOP,
+    })
+    await front(page).getByText('空空如也~').waitFor()
+
+    const first = await shelve(page, 105)
+    expect(await shelfNames(page)).toEqual([])
+    await page.mouse.move(640, 200)
+    await page.mouse.down()
+    for (let y = 220; y <= 440; y += 20) await page.mouse.move(640, y)
+    await page.mouse.up()
+    await expect.poll(() => shelfNames(page)).toEqual([first])
+
+    const second = await shelve(page, 101)
+    await page.mouse.move(640, 300)
+    for (let turn = 0; turn < 3; turn++) await page.mouse.wheel(0, -100)
+    await expect.poll(() => shelfNames(page)).toContain(second)
+  })
+})
+
 describe('the keyboard alone', () => {
   it('opens a book, plays a chapter, looks a word up and collects it, and closes the login sheet', async () => {
     const { page } = await openPhone('', { desktop: LAPTOP })
