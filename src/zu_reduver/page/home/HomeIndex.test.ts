@@ -23,6 +23,25 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('HomeIndex', () => {
+  it.each([
+    { name: 'books', answer: { list: books(1) }, after: 'article' },
+    { name: 'a refused request', answer: new Error('request:fail timeout'), after: '.empty' },
+  ])('shows a skeleton until the first page has come, then $name', async ({ answer, after }) => {
+    serve(fake, CLASSES, [{ id: 11, name: '小说' }])
+    const columns = fake.http.respondLater(COLUMNS)
+    const wrapper = mount(HomeIndex)
+    const loading = (wrapper.vm as unknown as { page_onLoad(): Promise<void> }).page_onLoad()
+    await flushPromises()
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('空空如也~')
+
+    columns.resolve(answer instanceof Error ? answer : { data: { code: 200, msg: '', data: answer } })
+    await loading.catch(() => undefined)
+    await flushPromises()
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(false)
+    expect(wrapper.find(after).exists()).toBe(true)
+  })
+
   it('shows tabs, the banner and the cards, and forwards their taps', async () => {
     const link = { id: 3, type: 'book_directory', title: '目录' }
     const wrapper = await shown(
@@ -43,7 +62,7 @@ describe('HomeIndex', () => {
     expect(wrapper.findAll('article')).toHaveLength(2)
     expect(wrapper.text()).not.toContain('空空如也~')
 
-    await wrapper.find('[role="search"]').trigger('click')
+    await wrapper.find('[role="search"] button').trigger('click')
     await wrapper.find('.home__banner').trigger('click')
     await wrapper.findAll('article')[1].trigger('click')
     expect(pushed(fake)).toMatchObject([{ type: 'search' }, { type: 'book_directory', id: '3' }, { id: '2' }])

@@ -21,7 +21,7 @@ export class HomeModel extends ListRefreshCycleAbstract<BookListItem> {
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false
-    await this.showFirstPage()
+    await this.firstLoad(() => this.showFirstPage())
   }
 
   /** Classes first, then the books of the chosen class: every page asks for both. */
