@@ -47,11 +47,20 @@ export function safeHtml(html: unknown): string {
   return typeof html === 'string' && html ? DOMPurify.sanitize(html) : ''
 }
 
+/** The server's own message, or the calm words for a request that got no answer. */
+function failureMessage(reason: unknown): string {
+  const msg = reason && typeof reason === 'object' ? (reason as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : '网络不给力'
+}
+
 /** One book: figures, introduction and chapters, with shelf and reading actions. */
 export class BookDirectoryModel {
   detailInfo: DirectoryDetail = emptyDetail()
   /** The book's detail has arrived; until then the shelf and reading buttons do nothing. */
   loaded = false
+  /** Why the detail could not be loaded ("网络不给力" or the server's words); null otherwise. */
+  loadFailure: string | null = null
+  private options: PageOptions = {}
   /** false shows the introduction whole; true clamps it to two lines. */
   isShowArrowhead = false
 
@@ -60,11 +69,13 @@ export class BookDirectoryModel {
   }
 
   async page_onLoad(options: PageOptions = {}): Promise<void> {
+    this.options = options
+    this.loadFailure = null
     let detail: BookDetail
     try {
       detail = await getColumnDetail({ sys_goods_id: String(options.id ?? '') })
     } catch (reason) {
-      showRejection(reason)
+      this.loadFailure = failureMessage(reason)
       return
     }
     const chapters = rowsOf<ChapterEntry>(detail?.column_content).map((chapter) => ({
@@ -73,6 +84,11 @@ export class BookDirectoryModel {
     }))
     this.detailInfo = { ...emptyDetail(), ...detail, column_content: chapters }
     this.loaded = true
+  }
+
+  /** "重试" of the failure screen: the first load again. */
+  retryLoad(): Promise<void> {
+    return this.page_onLoad(this.options)
   }
 
   /** Refreshes the user-centre record on every show; its failure is the protocol's to show. */
