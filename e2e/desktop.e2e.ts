@@ -28,15 +28,15 @@ async function reading(page: Page): Promise<void> {
 }
 
 describe('the application on a desktop window', () => {
-  it.each(WINDOWS)('lives in a centred column of 480 px at $width×$height', async (window) => {
-    const { page } = await openPhone('', { desktop: window })
+  it.each(WINDOWS)('lives in a centred column of 480 px at $width×$height', async (size) => {
+    const { page } = await openPhone('', { desktop: size })
     await page.getByText('爱丽丝梦游仙境').first().waitFor()
     const column = await box(page, '#app')
     expect(column.width).toBe(480)
-    expect(column.left).toBe((window.width - 480) / 2)
+    expect(column.left).toBe((size.width - 480) / 2)
     const tabBar = await box(page, '[data-layout="bottom-nav"]')
     expect([tabBar.left, tabBar.right]).toEqual([column.left, column.right])
-    expect(tabBar.bottom).toBeLessThanOrEqual(window.height)
+    expect(tabBar.bottom).toBeLessThanOrEqual(size.height)
     // rpx is measured on the column: 750 rpx span it
     expect(
       await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx')),
@@ -45,8 +45,8 @@ describe('the application on a desktop window', () => {
 
   it.each(WINDOWS)(
     'opens the login sheet inside the column and closes it at $width×$height',
-    async (window) => {
-      const { page } = await openPhone('', { desktop: window })
+    async (size) => {
+      const { page } = await openPhone('', { desktop: size })
       await page.getByText('趣练习').first().waitFor()
       await page.waitForFunction(() => (window as Hooked).lexoraLoginHook !== undefined)
       await page.evaluate(() => (window as Hooked).lexoraLoginHook!.raise())
