@@ -89,7 +89,8 @@ export class MixinsEnterEvent {
         user = await new LoginServiceImpl().login()
       } catch (error) {
         // the failure screen's "重试" or the next network change tries again
-        if (error instanceof LoginFailure) reportStartupFailure(error.serverMessage, () => this.entryRoutine())
+        if (error instanceof LoginFailure)
+          reportStartupFailure(error.serverMessage, () => this.entryRoutine())
         return
       }
       clearStartupFailure()
