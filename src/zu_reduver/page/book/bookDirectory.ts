@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify'
 import { getColumnDetail, knowledgeFollow } from '@/api/knowledge'
-import { showRejection } from '@/api/rejection'
+import { rejectionText, showRejection } from '@/api/rejection'
 import type { PageOptions } from '@/lib/page'
 import { useCoreRouter } from '@/route'
 import { useAppStore } from '@/store'
@@ -47,12 +47,6 @@ export function safeHtml(html: unknown): string {
   return typeof html === 'string' && html ? DOMPurify.sanitize(html) : ''
 }
 
-/** The server's own message, or the calm words for a request that got no answer. */
-function failureMessage(reason: unknown): string {
-  const msg = reason && typeof reason === 'object' ? (reason as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : '网络不给力'
-}
-
 /** One book: figures, introduction and chapters, with shelf and reading actions. */
 export class BookDirectoryModel {
   detailInfo: DirectoryDetail = emptyDetail()
@@ -75,7 +69,7 @@ export class BookDirectoryModel {
     try {
       detail = await getColumnDetail({ sys_goods_id: String(options.id ?? '') })
     } catch (reason) {
-      this.loadFailure = failureMessage(reason)
+      this.loadFailure = rejectionText(reason)
       return
     }
     const chapters = rowsOf<ChapterEntry>(detail?.column_content).map((chapter) => ({

@@ -23,9 +23,26 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('HomeIndex', () => {
+  it("a failed first page says the server's words with 重试, which lists the books", async () => {
+    serve(fake, CLASSES, [{ id: 11, name: '小说' }])
+    fake.http.respondOnce(COLUMNS, { data: { code: 500, msg: '服务维护中', data: null } })
+    serve(fake, COLUMNS, { list: books(2) })
+    const wrapper = mount(HomeIndex)
+    await (wrapper.vm as unknown as { page_onLoad(): Promise<void> }).page_onLoad()
+    await flushPromises()
+    expect(wrapper.find('[data-load-failure]').text()).toContain('服务维护中')
+    // the failure screen says it: no toast repeats it
+    expect(fake.ui.toasts.map((toast) => toast.title)).not.toContain('服务维护中')
+
+    await wrapper.find('[data-load-failure] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-load-failure]').exists()).toBe(false)
+    expect(wrapper.findAll('article')).toHaveLength(2)
+  })
+
   it.each([
     { name: 'books', answer: { list: books(1) }, after: 'article' },
-    { name: 'a refused request', answer: new Error('request:fail timeout'), after: '.empty' },
+    { name: 'the failure screen', answer: new Error('request:fail timeout'), after: '[data-load-failure]' },
   ])('shows a skeleton until the first page has come, then $name', async ({ answer, after }) => {
     serve(fake, CLASSES, [{ id: 11, name: '小说' }])
     const columns = fake.http.respondLater(COLUMNS)
