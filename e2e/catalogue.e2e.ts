@@ -138,7 +138,8 @@ describe('the catalogue', () => {
     await expect
       .poll(() => frontPage(page).getByRole('heading', { level: 1 }).innerText())
       .toBe('我的书架（0本）')
-    await expect(frontPage(page).getByText('空空如也~').isVisible()).resolves.toBe(true)
+    // a skeleton stands in until the first page has come
+    await frontPage(page).getByText('空空如也~').waitFor()
 
     const book = (await catalogue()).allBooks().find((row) => row.type === 1)!
     await push(page, { type: 'book_directory', id: book.sys_goods_id })

@@ -30,6 +30,8 @@ export interface OpenPhoneOptions {
   autoplay?: 'allowed' | 'default'
   /** An absolute address to open instead of `route` (a scanned code, a copied link). */
   url?: string
+  /** A desktop window of this size (mouse and keyboard, no touch) in place of the phone. */
+  desktop?: { width: number; height: number }
 }
 
 let browser: Promise<Browser> | undefined
@@ -65,11 +67,15 @@ export async function openPhone(route = '', options: OpenPhoneOptions = {}): Pro
   const context = await (
     await connect(options.autoplay)
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
+    ...(options.desktop
+      ? { viewport: options.desktop }
+      : {
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 2,
+          userAgent: PHONE_USER_AGENT,
+        }),
     locale: 'zh-CN',
     permissions: ['microphone'],
   })

@@ -21,3 +21,9 @@ export function showRejection(reason: unknown): void {
   ui.hideLoading()
   ui.showToast({ title: msg, icon: 'none' })
 }
+
+/** What a failure screen says for a rejected request: the server's message, else "网络不给力". */
+export function rejectionText(reason: unknown): string {
+  const msg = isRecord(reason) ? reason.msg : undefined
+  return typeof msg === 'string' && msg ? msg : '网络不给力'
+}

@@ -77,7 +77,7 @@ describe('LayoutModuleWrapper', () => {
     await wrapper.find('.module-login__link').trigger('click')
     expect(tick.attributes('aria-checked')).toBe('false')
     expect(router.push).toHaveBeenCalledWith({ type: 'agreement', mode: '1', title: '用户协议' })
-    await wrapper.find('.module-login__agreement').trigger('click')
+    await wrapper.find('.module-login__agree').trigger('click')
     expect(tick.attributes('aria-checked')).toBe('true')
   })
 

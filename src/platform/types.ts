@@ -220,14 +220,7 @@ export interface UiService {
 // ---------------------------------------------------------------- page stack
 
 export type PageEventName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'pageScroll'
-  | 'reachBottom'
-  | 'pullDownRefresh'
-  | 'backPress'
+  'load' | 'show' | 'hide' | 'unload' | 'pageScroll' | 'reachBottom' | 'pullDownRefresh' | 'backPress'
 
 /** One page on the stack, as the host page sees itself. */
 export interface PageInstance {
@@ -329,8 +322,29 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/** What the lock screen and the system's media controls show for the sound playing. */
+export interface NowPlaying {
+  /** The chapter. */
+  title: string
+  /** The book. */
+  album?: string
+  artist?: string
+  /** Address of the cover picture. */
+  artwork?: string
+}
+
+/** What the lock screen's and a headset's buttons do. */
+export interface NowPlayingActions {
+  play?: () => void
+  pause?: () => void
+  previous?: () => void
+  next?: () => void
+}
+
 export interface AudioService {
   createPlayer(): AudioPlayer
+  /** Publishes what is playing and its buttons' actions; null takes both away. */
+  setNowPlaying(item: NowPlaying | null, actions?: NowPlayingActions): void
 }
 
 // ---------------------------------------------------------------- recorder
@@ -369,7 +383,10 @@ export interface ImageService {
   chooseImage(options?: { count?: number }): Promise<{ tempFilePaths: string[] }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Exports a canvas element to an image file. */
-  canvasToTempFilePath(canvas: HTMLCanvasElement, options?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<string>
+  canvasToTempFilePath(
+    canvas: HTMLCanvasElement,
+    options?: { fileType?: 'png' | 'jpg'; quality?: number },
+  ): Promise<string>
 }
 
 // ---------------------------------------------------------------- canvas
@@ -543,7 +560,12 @@ export interface MessengerService {
   requestPayment(request: PaymentRequest): Promise<unknown>
   requestSubscribeMessage(templateIds: string[]): Promise<Record<string, string>>
   navigateToMiniProgram(options: { appId: string; path?: string; extraData?: unknown }): Promise<void>
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  openLocation(options: {
+    latitude: number
+    longitude: number
+    name?: string
+    address?: string
+  }): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   openCustomerService(options: { url?: string; corpId?: string }): Promise<void>
   startWifi(): Promise<void>

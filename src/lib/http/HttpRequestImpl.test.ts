@@ -360,8 +360,8 @@ describe('answer cache', () => {
     await httpGet('book_class', {}).send()
     fake.http.respondOnce('book_class', { statusCode: 502, data: 'Bad Gateway' })
     await expect(httpGet('book_class', {}).send()).resolves.toBe('v1')
-    await flush()
-    expect(HttpRequestImpl.responseCache.size).toBe(0)
+    // the refresh runs behind the answer, through steps that may take more than one task
+    await vi.waitFor(() => expect(HttpRequestImpl.responseCache.size).toBe(0))
     expect(toasts()).toStrictEqual(plain(['服务器异常', 'book_class接口请求出错：服务器异常']))
 
     fake.http.respondOnce('book_class', ok('v2'))

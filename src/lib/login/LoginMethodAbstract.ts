@@ -27,6 +27,25 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+const BAD_CONFIG_TEXT = '后台小程序参数配置有误,请检查'
+
+/** The login request failed; `serverMessage` is the server's own words, when it answered with some. */
+export class LoginFailure extends Error {
+  constructor(readonly serverMessage: string | undefined) {
+    super(serverMessage ?? 'login request failed')
+    this.name = 'LoginFailure'
+  }
+}
+
+/** The message of a business answer; a broken connection or a platform failure has none. */
+function serverMessageOf(reason: unknown): string | undefined {
+  if (reason && typeof reason === 'object' && !(reason instanceof Error)) {
+    const { msg } = reason as { msg?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+  }
+  return undefined
+}
+
 /** The store of the first page's parameters, or 0. */
 export function storeIdOf(store: FrameworkStore): string | number {
   const id = store.runtime?.store_id
@@ -40,17 +59,20 @@ export function storeIdOf(store: FrameworkStore): string | number {
 export class LoginMethodAbstract {
   constructor(protected readonly store: FrameworkStore) {}
 
-  /** Resolves with the stored user record; rejects without a value once the user has been told. */
+  /**
+   * Resolves with the stored user record; a refused or failed login request rejects with a
+   * `LoginFailure`, which the start-up shows on its failure screen.
+   */
   async login(): Promise<UserRecord> {
     const code = await this.getCode()
     let answer: unknown
     try {
       answer = await httpGet('user_login', { code, store_id: storeIdOf(this.store) }, '用户登录').send()
     } catch (reason) {
-      this.failPrompt(failureText(reason))
-      return Promise.reject()
+      Logger.error(`用户登录失败：${failureText(reason)}`, 'LoginMethodAbstract')
+      throw new LoginFailure(serverMessageOf(reason))
     }
-    if (!this.judgeLogin(answer)) return Promise.reject()
+    if (!this.judgeLogin(answer)) throw new LoginFailure(BAD_CONFIG_TEXT)
     this.store.updateUserInfo(answer)
     return answer
   }
@@ -68,17 +90,6 @@ export class LoginMethodAbstract {
   }
 
   judgeLogin(user: unknown): user is UserRecord {
-    if (hasOpenId(user)) return true
-    this.failPrompt('后台小程序参数配置有误,请检查')
-    return false
-  }
-
-  /** Shown without waiting: the login fails at once, the dialog stays until the user closes it. */
-  failPrompt(text: string): void {
-    usePlatform()
-      .ui.showModal({ title: '提醒', content: text, showCancel: false })
-      .catch((error: unknown) =>
-        Logger.error(`登录提示框打开失败：${failureText(error)}`, 'LoginMethodAbstract'),
-      )
+    return hasOpenId(user)
   }
 }

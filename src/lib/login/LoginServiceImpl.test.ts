@@ -7,6 +7,7 @@ import { useFrameworkStore, type UserRecord } from '@/lib/store'
 import { PlatformError, installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type HttpOutcome } from '@/platform/fake'
 import { LoginServiceImpl } from './LoginServiceImpl'
+import { LoginFailure } from './LoginMethodAbstract'
 
 const SITE = 'http://127.0.0.1:8080/app/index.php'
 const PAGE = 'http://127.0.0.1:8080/h5/1/'
@@ -178,33 +179,33 @@ describe('login per platform code', () => {
 })
 
 describe('login failures', () => {
-  const prompt = (content: string) => [{ title: '提醒', content, showCancel: false }]
-
   it.each([
     {
       name: 'an answer without openid',
       answer: envelope(user({ openid: '' })),
-      content: '后台小程序参数配置有误,请检查',
+      serverMessage: '后台小程序参数配置有误,请检查',
     },
-    { name: 'an answer that is no record', answer: envelope(null), content: '后台小程序参数配置有误,请检查' },
+    {
+      name: 'an answer that is no record',
+      answer: envelope(null),
+      serverMessage: '后台小程序参数配置有误,请检查',
+    },
     {
       name: 'a business error',
       answer: envelope(null, { code: 500, msg: '账号已冻结' }),
-      content: '账号已冻结',
+      serverMessage: '账号已冻结',
     },
-    {
-      name: 'a broken connection',
-      answer: new Error('request:fail timeout'),
-      content: 'request:fail timeout',
-    },
-  ])('$name shows the prompt and rejects without a value', async ({ answer, content }) => {
+    { name: 'a broken connection', answer: new Error('request:fail timeout'), serverMessage: undefined },
+  ])('$name rejects with the server message and no dialog', async ({ answer, serverMessage }) => {
     const service = setup({ platForm: 0 })
     fake.messenger.answer('login', { code: 'c' })
     fake.http.respond('user_login', answer)
 
-    await expect(service.login()).rejects.toBeUndefined()
+    const failure: unknown = await service.login().catch((error: unknown) => error)
 
-    expect(fake.ui.modalCalls).toStrictEqual(prompt(content))
+    expect(failure).toBeInstanceOf(LoginFailure)
+    expect((failure as LoginFailure).serverMessage).toBe(serverMessage)
+    expect(fake.ui.modalCalls).toEqual([])
     expect(useFrameworkStore().user.id).toBe(0)
     expect(service.getStatus()).toBe(false)
   })
@@ -216,7 +217,7 @@ describe('login failures', () => {
     const service = setup({ platForm, storage })
     fake.http.respond('user_login', envelope(user({ openid: '' })))
 
-    await expect(service.login()).rejects.toBeUndefined()
+    await expect(service.login()).rejects.toBeInstanceOf(LoginFailure)
 
     expect(fake.storage.get('user_openid')).toBe('oid-old')
   })

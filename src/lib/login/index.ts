@@ -1,5 +1,5 @@
 export { LoginServiceImpl, createLoginMethod } from './LoginServiceImpl'
-export { LoginMethodAbstract } from './LoginMethodAbstract'
+export { LoginFailure, LoginMethodAbstract } from './LoginMethodAbstract'
 export { BaiduLoginMethod } from './BaiduLoginMethod'
 export { AppLoginMethod } from './AppLoginMethod'
 export { BrowserLoginMethod } from './BrowserLoginMethod'

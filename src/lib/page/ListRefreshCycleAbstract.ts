@@ -17,12 +17,23 @@ export abstract class ListRefreshCycleAbstract<Row = unknown> {
   pageSize = 10
   /** The last page has arrived. */
   end = false
+  /** The first page has been answered or refused; until then the screen shows its skeleton. */
+  loaded = false
 
   /**
    * The rows of page `page`. A failure is the screen's to show (toast); the base keeps the list as
    * it was.
    */
   abstract getPageData(): Promise<Row[]>
+
+  /** Runs the screen's first load and marks the list as loaded however it ends. */
+  protected async firstLoad(run: () => Promise<void>): Promise<void> {
+    try {
+      await run()
+    } finally {
+      this.loaded = true
+    }
+  }
 
   async page_onReachBottom(): Promise<void> {
     if (this.list.length === 0 || this.end) return

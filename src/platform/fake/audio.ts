@@ -1,4 +1,11 @@
-import type { AudioError, AudioEventName, AudioPlayer, AudioService } from '@/platform/types'
+import type {
+  AudioError,
+  AudioEventName,
+  AudioPlayer,
+  AudioService,
+  NowPlaying,
+  NowPlayingActions,
+} from '@/platform/types'
 
 type Listener = (payload?: AudioError) => void
 
@@ -223,6 +230,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeAudio implements AudioService {
   /** Every player created, destroyed ones included, oldest first. */
   readonly players: FakeAudioPlayer[] = []
+  /** What was last published for the lock screen, and its buttons; null when taken away. */
+  nowPlaying: NowPlaying | null = null
+  nowPlayingActions: NowPlayingActions = {}
   /** Setting a source loads it in a microtask; false leaves loading to `player.load()`. */
   autoLoad = true
   /** Seeks stay under way (no 'seeked') until `player.finishSeek()`. */
@@ -245,6 +255,11 @@ export class FakeAudio implements AudioService {
     const player = new FakeAudioPlayer(this)
     this.players.push(player)
     return player
+  }
+
+  setNowPlaying(item: NowPlaying | null, actions: NowPlayingActions = {}): void {
+    this.nowPlaying = item && { ...item }
+    this.nowPlayingActions = item ? { ...actions } : {}
   }
 
   setDuration(src: string, seconds: number): void {

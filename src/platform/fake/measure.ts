@@ -30,6 +30,7 @@ export class FakeMeasure implements DomMeasureService {
   }
 
   rpx2px(rpx: number): number {
-    return (rpx * Math.min(this.system.info.windowWidth, 1200)) / 750
+    // The window width of a web system is already the column's.
+    return (rpx * this.system.info.windowWidth) / 750
   }
 }

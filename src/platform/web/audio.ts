@@ -1,4 +1,11 @@
-import type { AudioError, AudioEventName, AudioPlayer, AudioService } from '@/platform/types'
+import type {
+  AudioError,
+  AudioEventName,
+  AudioPlayer,
+  AudioService,
+  NowPlaying,
+  NowPlayingActions,
+} from '@/platform/types'
 
 type Listener = (payload?: AudioError) => void
 
@@ -201,6 +208,36 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
+const SESSION_ACTIONS = [
+  ['play', 'play'],
+  ['pause', 'pause'],
+  ['previoustrack', 'previous'],
+  ['nexttrack', 'next'],
+] as const
+
+/** The browser's media session: lock screen, notification and headset buttons. */
+function setNowPlaying(item: NowPlaying | null, actions: NowPlayingActions = {}): void {
+  const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession
+  if (!session) return
+  session.metadata =
+    item && typeof MediaMetadata !== 'undefined'
+      ? new MediaMetadata({
+          title: item.title,
+          album: item.album ?? '',
+          artist: item.artist ?? '',
+          artwork: item.artwork ? [{ src: item.artwork }] : [],
+        })
+      : null
+  for (const [action, name] of SESSION_ACTIONS) {
+    const handler = item ? actions[name] : undefined
+    try {
+      session.setActionHandler(action, handler ? () => handler() : null)
+    } catch {
+      // a browser without this action keeps its default
+    }
+  }
+}
+
 export function createWebAudio(): AudioService {
-  return { createPlayer: () => new WebAudioPlayer() }
+  return { createPlayer: () => new WebAudioPlayer(), setNowPlaying }
 }

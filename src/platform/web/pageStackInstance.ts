@@ -202,7 +202,7 @@ export class WebPageInstance implements PageInstance {
       this.savedScrollTop = scrollTop
       return
     }
-    if (duration <= 0 || typeof requestAnimationFrame !== 'function') {
+    if (duration <= 0 || typeof requestAnimationFrame !== 'function' || reducedMotion()) {
       element.scrollTop = scrollTop
       return
     }
@@ -241,4 +241,9 @@ export class WebPageInstance implements PageInstance {
       console.error(`page "${this.route}" ${name} failed`, error)
     }
   }
+}
+
+/** The reader asked the system for less motion: scrolls jump. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installRpxVariable, rpx2px, rpxToCalc } from './rpx'
+import { installRpxVariable, rpx2px, rpxToCalc, rpxVariableFor } from './rpx'
 
 describe('rpx2px', () => {
   it.each([
     { rpx: 750, width: 390, px: 390 },
     { rpx: 88, width: 375, px: 44 },
-    { rpx: 100, width: 1920, px: 160 },
-    { rpx: -30, width: 750, px: -30 },
+    { rpx: 100, width: 1920, px: 64 },
+    { rpx: -30, width: 375, px: -15 },
   ])('$rpx rpx at $width px wide is $px px', ({ rpx, width, px }) => {
     expect(rpx2px(rpx, width)).toBeCloseTo(px)
   })
@@ -22,7 +22,16 @@ describe('the --rpx variable', () => {
     expect(document.documentElement.style.getPropertyValue('--rpx')).toBe('0.52px')
     window.innerWidth = 1500
     window.dispatchEvent(new Event('resize'))
-    expect(document.documentElement.style.getPropertyValue('--rpx')).toBe('1.6px')
+    expect(document.documentElement.style.getPropertyValue('--rpx')).toBe('0.64px')
+  })
+
+  it('makes text lengths follow the browser text size while layout lengths keep the column', () => {
+    window.innerWidth = 375
+    document.documentElement.style.fontSize = '32px'
+    stop = installRpxVariable(window)
+    document.documentElement.style.fontSize = ''
+    expect(document.documentElement.style.getPropertyValue('--rpx')).toBe('0.5px')
+    expect(document.documentElement.style.getPropertyValue('--rpx-text')).toBe('1px')
   })
 })
 
@@ -38,5 +47,14 @@ describe('rpxToCalc', () => {
     ['20rpxs', '20rpxs'],
   ])('%s', (value, converted) => {
     expect(rpxToCalc(value)).toBe(converted)
+  })
+
+  it.each([
+    ['font-size', '--rpx-text'],
+    ['line-height', '--rpx-text'],
+    ['width', '--rpx'],
+    ['padding', '--rpx'],
+  ])('%s lengths use %s', (property, variable) => {
+    expect(rpxToCalc('28rpx', rpxVariableFor(property))).toBe(`calc(28 * var(${variable}))`)
   })
 })

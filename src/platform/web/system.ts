@@ -1,4 +1,5 @@
 import type { LaunchOptions, SafeAreaInsets, SystemInfo, SystemService } from '@/platform/types'
+import { columnWidth } from './column'
 import { parseQuery } from './query'
 
 export interface OperatingSystem {
@@ -67,7 +68,7 @@ export function createWebSystem(): SystemService {
       return {
         // The browser draws no status bar inside the page.
         statusBarHeight: 0,
-        windowWidth: window.innerWidth,
+        windowWidth: columnWidth(),
         windowHeight: window.innerHeight,
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,

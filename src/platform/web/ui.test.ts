@@ -27,9 +27,32 @@ describe('toast and loading', () => {
       if (step === 'hideLoading') ui.hideLoading()
     }
     await wrapper.vm.$nextTick()
-    const overlay = wrapper.find('[role="status"]')
+    const overlay = wrapper.find('.ui-toast')
     expect(overlay.exists() ? overlay.attributes('data-ui') : undefined).toBe(shown)
     if (shown) expect(overlay.text()).toBe(shown)
+  })
+
+  it('announces toasts through one live region that was there before the text', async () => {
+    const { ui, wrapper } = layer()
+    const regions = () => wrapper.findAll('[role="status"]')
+    expect(regions()).toHaveLength(1)
+    expect(regions()[0]!.text()).toBe('')
+    ui.showToast({ title: '已加入生词本' })
+    await wrapper.vm.$nextTick()
+    expect(regions()).toHaveLength(1)
+    expect(regions()[0]!.attributes('aria-live')).toBe('polite')
+    expect(regions()[0]!.text()).toBe('已加入生词本')
+  })
+
+  it('holds back the toast the layer mounts with until its live region is in the page', async () => {
+    vi.useFakeTimers()
+    const controller = createUiController()
+    controller.service.showToast({ title: '已保存' })
+    const wrapper = mount(UiLayer, { props: { controller } })
+    expect(wrapper.find('[role="status"]').text()).toBe('')
+    vi.advanceTimersByTime(60)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[role="status"]').text()).toBe('已保存')
   })
 
   it('keeps a toast for its duration, 1500 ms unless told, and blocks taps only with a mask', async () => {

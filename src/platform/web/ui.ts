@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import type { UiService } from '@/platform/types'
+import { columnRoot } from './column'
 import UiLayer from './UiLayer.vue'
 import { createUiController, type UiController } from './uiState'
 
-/** Mounts the UI layer in its own element at the end of the body; returns the unmount. */
-export function mountUiLayer(controller: UiController, parent: HTMLElement = document.body): () => void {
+/** Mounts the UI layer in its own element at the end of the column; returns the unmount. */
+export function mountUiLayer(controller: UiController, parent: HTMLElement = columnRoot()): () => void {
   const host = document.createElement('div')
   host.className = 'ui-layer-host'
   parent.appendChild(host)

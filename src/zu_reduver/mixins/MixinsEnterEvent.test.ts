@@ -7,6 +7,7 @@ import { RouterServiceImpl } from '@/lib/router'
 import { useFrameworkStore, type UserRecord } from '@/lib/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type HttpOutcome } from '@/platform/fake'
+import { clearStartupFailure, retryStartup, startupFailure } from '@/app/startupFailure'
 import { routeInstall } from '@/route'
 import { createAppStoreContainer, createSiteAbout, useAppStore } from '@/store'
 import { BIND_FAILURE, BIND_SUCCESS, MixinsEnterEvent } from './MixinsEnterEvent'
@@ -55,6 +56,7 @@ beforeEach(() => {
   fake.http.respond(LOGIN, envelope(user()))
   fake.http.respond(ABOUT, envelope(createSiteAbout()))
   fake.http.respond(BIND_DISTRIBUTION_ACTION, envelope({ bound: true }))
+  clearStartupFailure()
   heard = []
   for (const name of WATCHED) fake.events.$on(name, () => heard.push(name))
   vi.spyOn(Logger, 'info').mockImplementation(() => undefined)
@@ -123,6 +125,29 @@ describe('when the entry routine runs', () => {
     fake.network.change('wifi')
     await flushPromises()
     expect(fake.http.callsOf(LOGIN)).toHaveLength(2)
+    expect(useFrameworkStore().init).toBe(true)
+  })
+})
+
+describe('a failed start-up', () => {
+  it.each([
+    {
+      name: 'a refused login',
+      answer: envelope(null, { code: 500, msg: '站点已关闭' }),
+      shown: '站点已关闭',
+    },
+    { name: 'a broken connection', answer: new Error('request:fail timeout'), shown: '网络不给力' },
+  ])('$name shows "$shown" until "重试" logs in', async ({ answer, shown }) => {
+    fake.http.respondOnce(LOGIN, answer)
+    loadHost()
+    await flushPromises()
+    expect(startupFailure.message).toBe(shown)
+    expect(fake.ui.modalCalls).toEqual([])
+    expect(useFrameworkStore().init).toBe(false)
+
+    await retryStartup()
+    expect(fake.http.callsOf(LOGIN)).toHaveLength(2)
+    expect(startupFailure.message).toBeNull()
     expect(useFrameworkStore().init).toBe(true)
   })
 })

@@ -1,9 +1,10 @@
 import { Logger, redact } from '@/lib/log'
-import { LoginServiceImpl } from '@/lib/login'
+import { LoginFailure, LoginServiceImpl } from '@/lib/login'
 import type { PageOptions } from '@/lib/page'
 import { useFrameworkStore, type UserRecord } from '@/lib/store'
 import { usePlatform } from '@/platform'
 import { AppEvent } from '@/app/events'
+import { clearStartupFailure, reportStartupFailure } from '@/app/startupFailure'
 import { useAppStore, type AppUser } from '@/store'
 import {
   ENTRY_BACKGROUND_COLOR,
@@ -96,10 +97,13 @@ export class MixinsEnterEvent {
       let user: UserRecord
       try {
         user = await new LoginServiceImpl().login()
-      } catch {
-        // the login service has told the user; the next network change tries again
+      } catch (error) {
+        // the failure screen's "重试" or the next network change tries again
+        if (error instanceof LoginFailure)
+          reportStartupFailure(error.serverMessage, () => this.entryRoutine())
         return
       }
+      clearStartupFailure()
       const record: UserRecord = { ...user }
       if (Number(record.sub_user_id) === 0) record.sub_user_id = record.id
       record.user_id = record.id

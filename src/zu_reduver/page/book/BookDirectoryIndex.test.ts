@@ -79,6 +79,30 @@ describe('BookDirectoryIndex', () => {
     expect(pushed(fake)).toMatchObject([{ type: 'book_read', id: '31', sys_goods_id: '9' }])
   })
 
+  it('keeps "加入书架" and "立即阅读" disabled until the detail has arrived', async () => {
+    const detail = fake.http.respondLater(DETAIL)
+    const wrapper = mount(BookDirectoryIndex)
+    const loading = (wrapper.vm as unknown as { page_onLoad(o: object): Promise<void> }).page_onLoad({
+      id: '9',
+    })
+    await flushPromises()
+    const disabled = () =>
+      wrapper
+        .findAll('.directory__actions button')
+        .map((button) => button.attributes('disabled') !== undefined)
+    expect(disabled()).toEqual([true, true])
+    await wrapper.find('.directory__shelf').trigger('click')
+    await flushPromises()
+    expect(fake.http.callsOf(FOLLOW)).toEqual([])
+
+    detail.resolve({
+      data: { code: 200, msg: '', data: { id: 4, sys_goods_id: 9, is_follow: 0, column_content: [] } },
+    })
+    await loading
+    await flushPromises()
+    expect(disabled()).toEqual([false, false])
+  })
+
   it('clamps the introduction and turns the arrow down, and back', async () => {
     const wrapper = await opened(0)
     const arrow = wrapper.find('.directory__arrow')

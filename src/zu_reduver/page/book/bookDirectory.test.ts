@@ -72,8 +72,16 @@ describe('loading', () => {
     ])
   })
 
-  it('keeps the empty book when the request fails, and then opens no chapter', async () => {
-    fake.http.respond(DETAIL, { data: { code: 400, msg: '书籍已下架', data: null } })
+  it.each([
+    {
+      name: 'a refusal',
+      answer: { data: { code: 400, msg: '书籍已下架', data: null } },
+      shown: '书籍已下架',
+    },
+    { name: 'no answer', answer: new Error('request:fail timeout'), shown: '网络不给力' },
+  ])('after $name keeps the empty book, says "$shown" and loads again on 重试', async ({ answer, shown }) => {
+    fake.http.respondOnce(DETAIL, answer)
+    serve(fake, DETAIL, { id: 4, sys_goods_id: 9, column_content: [{ id: 31, name: 'Loomings' }] })
     const model = new BookDirectoryModel()
 
     await model.page_onLoad({ id: '9' })
@@ -81,7 +89,17 @@ describe('loading', () => {
 
     expect(model.detailInfo).toEqual(emptyDetail())
     expect(pushed(fake)).toEqual([])
-    expect(fake.ui.toasts).toStrictEqual([{ title: '书籍已下架', icon: 'none' }])
+    expect(model.loadFailure).toBe(shown)
+    // the failure screen says it; no toast repeats the server's words
+    expect(fake.ui.toasts.map((toast) => toast.title)).not.toContain('书籍已下架')
+
+    await model.retryLoad()
+    expect(model.loadFailure).toBeNull()
+    expect(model.loaded).toBe(true)
+    expect(fake.http.callsOf(DETAIL).map(callerParams)).toEqual([
+      { sys_goods_id: '9' },
+      { sys_goods_id: '9' },
+    ])
   })
 
   it('refreshes the user-centre record on every show', async () => {

@@ -1,5 +1,5 @@
 import { getColumnDetail, knowledgeFollow } from '@/api/knowledge'
-import { showRejection } from '@/api/rejection'
+import { rejectionText, showRejection } from '@/api/rejection'
 import type { PageOptions } from '@/lib/page'
 import { sanitizeHtml } from '@/lib/unit/sanitizeHtml'
 import { useCoreRouter } from '@/route'
@@ -50,6 +50,11 @@ export function safeHtml(html: unknown): string {
 /** One book: figures, introduction and chapters, with shelf and reading actions. */
 export class BookDirectoryModel {
   detailInfo: DirectoryDetail = emptyDetail()
+  /** The book's detail has arrived; until then the shelf and reading buttons do nothing. */
+  loaded = false
+  /** Why the detail could not be loaded ("网络不给力" or the server's words); null otherwise. */
+  loadFailure: string | null = null
+  private options: PageOptions = {}
   /** false shows the introduction whole; true clamps it to two lines. */
   isShowArrowhead = false
 
@@ -58,11 +63,13 @@ export class BookDirectoryModel {
   }
 
   async page_onLoad(options: PageOptions = {}): Promise<void> {
+    this.options = options
+    this.loadFailure = null
     let detail: BookDetail
     try {
       detail = await getColumnDetail({ sys_goods_id: String(options.id ?? '') })
     } catch (reason) {
-      showRejection(reason)
+      this.loadFailure = rejectionText(reason)
       return
     }
     const chapters = rowsOf<ChapterEntry>(detail?.column_content).map((chapter) => ({
@@ -70,6 +77,12 @@ export class BookDirectoryModel {
       voice_time_txt: voiceTimeText(chapter.voice_time),
     }))
     this.detailInfo = { ...emptyDetail(), ...detail, column_content: chapters }
+    this.loaded = true
+  }
+
+  /** "重试" of the failure screen: the first load again. */
+  retryLoad(): Promise<void> {
+    return this.page_onLoad(this.options)
   }
 
   /** Refreshes the user-centre record on every show; its failure is the protocol's to show. */
@@ -84,6 +97,8 @@ export class BookDirectoryModel {
   }
 
   async onCollection(): Promise<void> {
+    // without the detail the book's id is still 0
+    if (!this.loaded) return
     try {
       await knowledgeFollow({ knowledge_id: this.detailInfo.id })
     } catch (reason) {

@@ -766,6 +766,18 @@ export class BookRead {
     })
     const rate = SPEED_RATES[tapIndex]
     if (rate === undefined || this.destroyed) return
+    this.setRate(rate)
+  }
+
+  /** One step faster (1) or slower (-1) along the speed sheet's rates; the ends stay. */
+  stepRate(direction: 1 | -1): void {
+    const rates: readonly number[] = SPEED_RATES
+    const at = rates.indexOf(this.state.audio.rate)
+    const rate = rates[Math.min(rates.length - 1, Math.max(0, (at < 0 ? rates.indexOf(1) : at) + direction))]
+    if (rate !== undefined && rate !== this.state.audio.rate) this.setRate(rate)
+  }
+
+  private setRate(rate: number): void {
     this.onPlayAudioAddPause()
     this.state.audio.rate = rate
     const player = this.state.audio.context

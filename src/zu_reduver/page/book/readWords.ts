@@ -115,6 +115,12 @@ export class ReadWords {
     this.lastTapTimeoutFunc = handle
   }
 
+  /** A word chosen from the keyboard: looked up at once, as a double tap does. */
+  lookUp(sentenceKey: number | string, wordIndex: number, word: string): void {
+    this.state.parsingWordsMap = [String(sentenceKey), wordIndex]
+    void this.onParsingWords(word)
+  }
+
   async onParsingWords(word: string): Promise<void> {
     try {
       await this.host.checkVipCard()

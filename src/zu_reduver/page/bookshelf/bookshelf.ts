@@ -16,7 +16,7 @@ export class BookshelfModel extends ListRefreshCycleAbstract<BookListItem> {
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false
-    await this.showFirstPage()
+    await this.firstLoad(() => this.showFirstPage())
   }
 
   async getPageData(): Promise<BookListItem[]> {

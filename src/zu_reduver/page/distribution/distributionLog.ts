@@ -7,9 +7,6 @@ import type { InviteRecord } from '@/types/records'
 export class DistributionLogModel extends ListRefreshCycleAbstract<InviteRecord> {
   /** 1 direct, 2 indirect invitations. */
   dataType = 1
-  /** The first page has been answered (the empty state waits for it). */
-  loaded = false
-
   async page_onLoad(options: PageOptions): Promise<void> {
     this.dataType = Number(options.data_type) === 2 ? 2 : 1
     this.page = 1

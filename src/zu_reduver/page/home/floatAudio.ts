@@ -186,6 +186,19 @@ export class FloatAudioModel {
 
   // ------------------------------------------------------------------ controls
 
+  /** Moves the bar's player to the start of the sentence before (-1) or after (1) the one playing. */
+  stepSentence(direction: 1 | -1): void {
+    const player = this.floatAudioData.audio
+    if (!player) return
+    const starts = Object.keys(this.conversionCurrentColumnList)
+      .map(Number)
+      .sort((a, b) => a - b)
+    const current = this.checkTheSeatingMap.at(Math.trunc(player.currentTime)) ?? 0
+    const at = starts.indexOf(current)
+    const target = starts[at < 0 ? 0 : at + direction]
+    if (target !== undefined) player.seek(target)
+  }
+
   onSwitchPlayStatus(): void {
     if (this.playStatus) this.floatAudioData.audio?.pause()
     else void this.initAudio()

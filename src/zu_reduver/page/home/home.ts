@@ -1,5 +1,5 @@
 import { getColumnList, getKnowledgeClass } from '@/api/knowledge'
-import { showRejection } from '@/api/rejection'
+import { rejectionText, showRejection } from '@/api/rejection'
 import { ListRefreshCycleAbstract } from '@/lib/page'
 import { usePlatform } from '@/platform'
 import { useCoreRouter } from '@/route'
@@ -17,15 +17,38 @@ export class HomeModel extends ListRefreshCycleAbstract<BookListItem> {
   /** The home screen never filters by name; the search screen does. */
   name = ''
   banner: ClassBanner | null = null
+  /** Why the first page could not be loaded; null otherwise. */
+  loadFailure: string | null = null
 
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false
-    await this.showFirstPage()
+    await this.firstLoad(() => this.loadFirst())
+  }
+
+  /** "重试" of the failure screen: the first load again. */
+  async retryLoad(): Promise<void> {
+    this.page = 1
+    this.end = false
+    await this.loadFirst()
+  }
+
+  /** A first page that fails shows the failure screen in place of a toast over an empty list. */
+  private async loadFirst(): Promise<void> {
+    this.loadFailure = null
+    let rows: BookListItem[]
+    try {
+      rows = await this.getPageData(true)
+    } catch (reason) {
+      if (!(reason instanceof StaleAnswer)) this.loadFailure = rejectionText(reason)
+      return
+    }
+    this.list = rows
+    if (rows.length < this.pageSize) this.end = true
   }
 
   /** Classes first, then the books of the chosen class: every page asks for both. */
-  async getPageData(): Promise<BookListItem[]> {
+  async getPageData(quiet = false): Promise<BookListItem[]> {
     try {
       this.classList = rowsOf<ClassRecord>(await getKnowledgeClass())
       if (this.classId === 0) this.classId = this.classList[0]?.id ?? 0
@@ -36,7 +59,7 @@ export class HomeModel extends ListRefreshCycleAbstract<BookListItem> {
       this.banner = answer?.class_info ?? null
       return rowsOf<BookListItem>(answer?.list)
     } catch (reason) {
-      if (!(reason instanceof StaleAnswer)) showRejection(reason)
+      if (!quiet && !(reason instanceof StaleAnswer)) showRejection(reason)
       throw reason
     }
   }

@@ -29,14 +29,16 @@ export class VocabularyModel extends ListRefreshCycleAbstract<GlossaryGroup> {
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false
-    let rows: GlossaryGroup[]
-    try {
-      rows = await this.getPageData()
-    } catch {
-      return
-    }
-    this.list = rows
-    if (rows.length < this.pageSize) this.end = true
+    await this.firstLoad(async () => {
+      let rows: GlossaryGroup[]
+      try {
+        rows = await this.getPageData()
+      } catch {
+        return
+      }
+      this.list = rows
+      if (rows.length < this.pageSize) this.end = true
+    })
   }
 
   async getPageData(): Promise<GlossaryGroup[]> {
