@@ -93,13 +93,25 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-/** Puts the word into the user's book, or takes it out when it is there; answers the new state. */
-function toggleCollection(db: Db, userId: number, translationId: number, now: number): number {
+/**
+ * Puts the word into the user's book, or takes it out when it is there; answers the new state.
+ * With `wanted` the word ends in that state however often the request comes (a resent one).
+ */
+function toggleCollection(
+  db: Db,
+  userId: number,
+  translationId: number,
+  now: number,
+  wanted?: number,
+): number {
   return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
-      .run(userId, translationId)
-    if (removed.changes > 0) return 0
+    if (wanted === 1 && isCollected(db, userId, translationId)) return 1
+    if (wanted !== 1) {
+      const removed = db
+        .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
+        .run(userId, translationId)
+      if (removed.changes > 0 || wanted === 0) return 0
+    }
     db.prepare(
       'INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, ?, ?)',
     ).run(userId, translationId, localDay(now), now)
@@ -166,7 +178,8 @@ export const wordActions: ActionTable = {
 
   [wordCollectAction]: userAction(({ params, db, login, now }) => {
     const row = findTranslation(db, params.int('translation_id', translationId))
-    return { is_collect: toggleCollection(db, login.user.id, row.id, now) }
+    const wanted = params.raw('is_collect') ? params.int('is_collect', { min: 0, max: 1 }) : undefined
+    return { is_collect: toggleCollection(db, login.user.id, row.id, now, wanted) }
   }),
 
   [wordGlossaryAction]: userAction(({ params, db, login }) => {
