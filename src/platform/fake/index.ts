@@ -6,6 +6,7 @@ import { FakeImage } from './image'
 import { FakeLocation } from './location'
 import { FakeMeasure } from './measure'
 import { createFakeMessenger, type FakeMessenger } from './messenger'
+import { FakeOffline } from './offline'
 import { FakeRecorder } from './recorder'
 import { FakePageStack } from './stack'
 import { FakeStorage } from './storage'
@@ -26,6 +27,7 @@ export { FakeImage, type ImageCall } from './image'
 export { FakeLocation } from './location'
 export { FakeMeasure } from './measure'
 export type { FakeMessenger, MessengerAnswer, MessengerCall } from './messenger'
+export { FakeOffline } from './offline'
 export { FakeRecorder, MICROPHONE_REFUSED } from './recorder'
 export { FakePageStack, parsePageUrl, type Navigation, type PageStackCall } from './stack'
 export { FakeStorage } from './storage'
@@ -68,6 +70,7 @@ export interface FakePlatform extends Platform {
   image: FakeImage
   location: FakeLocation
   messenger: FakeMessenger
+  offline: FakeOffline
 }
 
 /** A deterministic platform for unit tests: `installPlatform(createFakePlatform())`. */
@@ -88,5 +91,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     image: new FakeImage(),
     location: new FakeLocation(options.href),
     messenger: createFakeMessenger(),
+    offline: new FakeOffline(),
   }
 }

@@ -7,6 +7,7 @@ import { createWebLocation } from './location'
 import { createWebMeasure } from './measure'
 import { createWebMessenger } from './messenger'
 import { createWebNetwork } from './network'
+import { createWebOffline } from './offline'
 import { createWebPageStack } from './pages'
 import { createWebPlatformInfo } from './platformInfo'
 import { createWebRecorder } from './recorder'
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     image,
     location: createWebLocation(),
     messenger: createWebMessenger(image),
+    offline: createWebOffline(),
   }
 }
