@@ -28,6 +28,12 @@ export interface OpenPhoneOptions {
    * events only.
    */
   autoplay?: 'allowed' | 'default'
+  /**
+   * "block" (default): the application's service worker is not started, so `page.route` sees
+   * every request. "allow": the worker runs as on a reader's phone (the app shell and kept media
+   * come out of its caches, which `page.route` never sees).
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 let browser: Promise<Browser> | undefined
@@ -70,6 +76,7 @@ export async function openPhone(route = '', options: OpenPhoneOptions = {}): Pro
     userAgent: PHONE_USER_AGENT,
     locale: 'zh-CN',
     permissions: ['microphone'],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []
