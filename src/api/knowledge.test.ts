@@ -14,7 +14,6 @@ import {
   LEARN_DATA_MALFORMED,
   myFoolow,
   translate,
-  wordCollect,
   wordGlossary,
   wordInfo,
 } from './knowledge'
@@ -120,13 +119,6 @@ describe('knowledge and learning requests', () => {
       action: `${W}translate`,
       params: { query: 'whale' },
       log: '翻译',
-    },
-    {
-      name: 'wordCollect',
-      run: () => wordCollect({ translation_id: 8 }),
-      action: `${W}wordCollect`,
-      params: { translation_id: 8 },
-      log: '单词收藏',
     },
     {
       name: 'wordInfo',

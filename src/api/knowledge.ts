@@ -12,6 +12,7 @@ import type {
   WordRecord,
 } from '@/types/records'
 import { cacheBuster } from './fresh'
+import { bookGroup, COMMON_GROUP, keepFile, keptAnswer, updateKept } from './kept'
 import { ReportQueue } from './pendingReports'
 
 /** The vocabulary book's day groups; the server chooses to answer under this name. */
@@ -41,21 +42,58 @@ export function getColumnList(params: {
   )
 }
 
-/** `fresh` adds a cache-busting value, so the answer never comes from the request cache. */
+/** Reading a chapter keeps it (and its book's record) on the device, under its book. */
+export interface KeepForBook {
+  /** The book the chapter belongs to; nothing is kept without one. */
+  keepFor?: number | string
+}
+
+function keepGroup(keep: KeepForBook): string | undefined {
+  return keep.keepFor ? bookGroup(keep.keepFor) : undefined
+}
+
+/**
+ * `fresh` adds a cache-busting value, so the answer never comes from the request cache. Offline,
+ * the record kept by an earlier reading stands in.
+ */
 export function getColumnDetail(
   params: { sys_goods_id: number | string },
   fresh = false,
+  keep: KeepForBook = {},
 ): Promise<BookDetail> {
   const record = fresh
     ? { sys_goods_id: params.sys_goods_id, cache: cacheBuster() }
     : { sys_goods_id: params.sys_goods_id }
-  return answer(httpGet('zu_reduver.knowledge.api.Knowledge.getColumn', record, '专栏详情 '))
+  return keptAnswer(
+    `column:${params.sys_goods_id}`,
+    () => answer<BookDetail>(httpGet('zu_reduver.knowledge.api.Knowledge.getColumn', record, '专栏详情 ')),
+    { group: keepGroup(keep) },
+  )
 }
 
-export function getContent(params: { content_id: number | string }): Promise<ChapterContent> {
-  return answer(
-    httpGet('zu_reduver.knowledge.api.Knowledge.getContent', { content_id: params.content_id }, '内容数据'),
+/**
+ * A chapter's sentences and recording. With `keepFor` both are kept on the device, so the chapter
+ * reads and plays without the network later; offline, a kept chapter stands in for every caller.
+ */
+export async function getContent(
+  params: { content_id: number | string },
+  keep: KeepForBook = {},
+): Promise<ChapterContent> {
+  const group = keepGroup(keep)
+  const content = await keptAnswer(
+    `content:${params.content_id}`,
+    () =>
+      answer<ChapterContent>(
+        httpGet(
+          'zu_reduver.knowledge.api.Knowledge.getContent',
+          { content_id: params.content_id },
+          '内容数据',
+        ),
+      ),
+    { group },
   )
+  if (group && typeof content?.audio_url === 'string') keepFile(content.audio_url, group)
+  return content
 }
 
 /** Switches the book's membership of the user's shelf. */
@@ -71,12 +109,17 @@ export function knowledgeFollow(params: { knowledge_id: number | string }): Prom
 
 /** One page of the user's shelf, always fresh. */
 export function myFoolow(params: { page: number }): Promise<ShelfPage> {
-  return answer(
-    httpGet(
-      'zu_reduver.knowledge.api.Knowledge.myFoolow',
-      { page: params.page, cache: cacheBuster() },
-      '我的书架',
-    ),
+  return keptAnswer(
+    `shelf:${params.page}`,
+    () =>
+      answer<ShelfPage>(
+        httpGet(
+          'zu_reduver.knowledge.api.Knowledge.myFoolow',
+          { page: params.page, cache: cacheBuster() },
+          '我的书架',
+        ),
+      ),
+    { group: COMMON_GROUP },
   )
 }
 
@@ -118,12 +161,13 @@ function report(request: HttpRequestImpl): Promise<unknown> {
   return request.send()
 }
 
-/** Positions and learning time: kept on the device until the server has them. */
+/** Positions, learning time and collected words: kept on the device until the server has them. */
 export const progressReports = new ReportQueue({
   addRecentLearn: (params) =>
     report(httpPost('zu_reduver.knowledge.api.RecentLearn.addRecentLearn', params, '学习记录')),
   addLearnTime: (params) =>
     report(httpGet('zu_reduver.knowledge.api.RecentLearn.addLearnTime', params, '添加学习时间')),
+  wordCollect: (params) => report(httpGet('zu_reduver.youdao.api.Word.wordCollect', params, '单词收藏')),
 })
 
 /**
@@ -147,7 +191,14 @@ export function addRecentLearn(params: {
 /** Without `relate_id`: the user's latest record. */
 export function getRecentLearn(params: { relate_id?: number | string } = {}): Promise<RecentLearning> {
   const record = params.relate_id === undefined ? {} : { relate_id: params.relate_id }
-  return answer(httpGet('zu_reduver.knowledge.api.RecentLearn.getRecentLearn', record, '获取学习记录'))
+  return keptAnswer(
+    `recent:${params.relate_id ?? ''}`,
+    () =>
+      answer<RecentLearning>(
+        httpGet('zu_reduver.knowledge.api.RecentLearn.getRecentLearn', record, '获取学习记录'),
+      ),
+    { group: COMMON_GROUP },
+  )
 }
 
 /** One screen's span: a later report of the same span (same chapter and start) replaces a waiting one. */
@@ -161,15 +212,44 @@ export function addLearnTime(report: LearningTimeReport): Promise<unknown> {
   })
 }
 
+/** Offline, a word looked up before answers from the device. */
 export function translate(params: { query: string }): Promise<WordRecord> {
-  return answer(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译'))
+  return keptAnswer(
+    `word:${params.query}`,
+    () =>
+      answer<WordRecord>(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译')),
+    { group: COMMON_GROUP },
+  )
 }
 
-/** Switches the word's membership of the vocabulary book. */
-export function wordCollect(params: { translation_id: number | string }): Promise<unknown> {
-  return answer(
-    httpGet('zu_reduver.youdao.api.Word.wordCollect', { translation_id: params.translation_id }, '单词收藏'),
-  )
+/**
+ * Puts the word into the vocabulary book (`is_collect` 1) or takes it out (0). The wish waits on
+ * the device, in line with the positions, until the server has it: made offline, it is sent when
+ * the network returns, and sending it again cannot undo it. Resolves "sent" once the server has
+ * it, "kept" when it waits for the network; rejects with the server's refusal. A kept lookup of
+ * the word (`query`) follows, so the word shows its new state offline too.
+ */
+export async function wordCollect(params: {
+  translation_id: number | string
+  is_collect: 0 | 1
+  query?: string
+}): Promise<'sent' | 'kept'> {
+  const { translation_id, is_collect, query } = params
+  const key = `word:${translation_id}`
+  let outcome: 'sent' | 'kept' = 'sent'
+  try {
+    await progressReports.submit('wordCollect', key, { translation_id, is_collect })
+  } catch (reason) {
+    // A text is a failure on the way: the wish stays kept. An envelope is the server's refusal,
+    // which the reader is shown: it must not come true later behind their back.
+    if (typeof reason !== 'string') {
+      progressReports.withdraw(key)
+      throw reason
+    }
+    outcome = 'kept'
+  }
+  if (query) await updateKept<WordRecord>(`word:${query}`, (word) => ({ ...word, is_collect }))
+  return outcome
 }
 
 export function wordInfo(params: { translation_id: number | string }): Promise<WordRecord> {

@@ -154,7 +154,7 @@ describe('showing the chapter', () => {
     expect(player.startTime).toBe(start)
     expect(player.autoplay).toBe(true)
     expect(vi.mocked(getRecentLearn).mock.calls).toEqual(asked ? [[{ relate_id: 11 }]] : [])
-    expect(vi.mocked(getContent)).toHaveBeenCalledWith({ content_id: 11 })
+    expect(vi.mocked(getContent)).toHaveBeenCalledWith({ content_id: 11 }, { keepFor: 7 })
   })
 
   it('blocks taps with the loading indicator until the player can play', async () => {

@@ -52,15 +52,16 @@ export class VocabularyDetailModel {
     this.usAudioContext = player(record.basic?.['us-speech'])
   }
 
-  /** The server switches the word in or out of the book; the icon follows once it has. */
+  /** Puts the word in or out of the book; the icon follows once the server has it (or it is kept for it). */
   async onWordCollect(): Promise<void> {
+    const wanted = this.wordInfo.is_collect === 1 ? 0 : 1
     try {
-      await wordCollect({ translation_id: this.wordInfo.id })
+      await wordCollect({ translation_id: this.wordInfo.id, is_collect: wanted })
     } catch (reason) {
       showRejection(reason)
       return
     }
-    this.wordInfo.is_collect = this.wordInfo.is_collect === 1 ? 0 : 1
+    this.wordInfo.is_collect = wanted
   }
 
   onUKORUSSpeech(accent: string): void {
