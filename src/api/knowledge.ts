@@ -212,14 +212,17 @@ export function addLearnTime(report: LearningTimeReport): Promise<unknown> {
   })
 }
 
-/** Offline, a word looked up before answers from the device. */
-export function translate(params: { query: string }): Promise<WordRecord> {
-  return keptAnswer(
+/** Offline, a word looked up before answers from the device, its pronunciations too. */
+export async function translate(params: { query: string }): Promise<WordRecord> {
+  const word = await keptAnswer(
     `word:${params.query}`,
     () =>
       answer<WordRecord>(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译')),
     { group: COMMON_GROUP },
   )
+  const speech = [word?.basic?.['uk-speech'], word?.basic?.['us-speech'], word?.content?.speakUrl]
+  for (const url of speech) if (typeof url === 'string') keepFile(url, COMMON_GROUP)
+  return word
 }
 
 /**

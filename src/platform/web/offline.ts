@@ -20,6 +20,17 @@ interface OfflineSchema extends DBSchema {
   items: { key: string; value: KeptItem; indexes: { group: string } }
 }
 
+/**
+ * The body of an answer that holds the whole file. A browser that has part of the file from its
+ * player may answer a plain request with a range; one that covers every byte is the whole file.
+ */
+async function wholeFile(response: Response): Promise<Blob> {
+  if (response.status === 200) return response.blob()
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '')
+  if (response.status === 206 && range && Number(range[1]) + 1 === Number(range[2])) return response.blob()
+  throw new Error(`file not kept: status ${response.status} ${response.headers.get('content-range') ?? ''}`)
+}
+
 function fileKey(url: string): string {
   return `file:${url}`
 }
@@ -74,11 +85,13 @@ export function createWebOffline(
       const database = await db()
       const key = fileKey(url)
       if ((await database.get('items', key)) && (await cache.match(url))) return
-      // The whole file, not a range: the worker cuts the ranges a player asks for out of it.
-      const response = await fetcher(url, { credentials: 'same-origin' })
-      if (response.status !== 200) throw new Error(`file not kept: status ${response.status}`)
-      const body = await response.blob()
-      await cache.put(url, new Response(body, { headers: response.headers }))
+      const response = await fetcher(url, { credentials: 'same-origin', cache: 'no-store' })
+      const body = await wholeFile(response)
+      // Kept as a plain answer with the whole file: the worker cuts the ranges a player asks for.
+      const headers = new Headers(response.headers)
+      headers.delete('content-range')
+      headers.set('content-length', String(body.size))
+      await cache.put(url, new Response(body, { status: 200, headers }))
       await put({ key, group, kind: 'file', bytes: body.size, value: url })
     },
 
