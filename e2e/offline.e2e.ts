@@ -123,7 +123,16 @@ describe('a chapter read once', () => {
     ).toBeGreaterThanOrEqual(Math.trunc(starts[2]!))
     expect(reached.filter((action) => action === COLLECT)).toEqual([COLLECT])
     expect(reached.filter((action) => action === POSITION)).toHaveLength(1)
-    expect(await page.evaluate(() => document.querySelector('.page-stack-page')?.isConnected)).toBe(true)
+    // signed answers of the site root are the app's to keep, never the worker's
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      }
+      return urls
+    })
+    expect(cached).toContain('/media/little-women/ch01.mp3')
+    expect(cached.filter((path) => path.startsWith('/app/') || path.startsWith('/dev/'))).toEqual([])
     expect(
       phone.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|=====/.test(error)),
     ).toEqual([])
