@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFrameworkStore } from '@/lib/store'
 import type { FakePlatform } from '@/platform/fake'
 import type { ChapterContent } from '@/types/records'
-import { getContent, progressReports, translate, wordCollect } from './knowledge'
+import {
+  addRecentLearn,
+  getContent,
+  getRecentLearn,
+  progressReports,
+  translate,
+  wordCollect,
+} from './knowledge'
 import { resendReportsWhenPossible } from './pendingReports'
 import { sentOf, serve, settle, setUpSite } from './testKit'
 import { getVipSetting } from './vip'
@@ -110,6 +117,22 @@ describe('without a kept answer', () => {
     await expect(getContent({ content_id: 10501 }, { keepFor: 105 })).resolves.toEqual(chapter())
     await settle()
     expect(await fake.offline.groups()).toEqual([])
+  })
+})
+
+describe('a position made offline', () => {
+  it('is where the chapter opened again offline resumes', async () => {
+    const RECENT = 'zu_reduver.knowledge.api.RecentLearn.getRecentLearn'
+    serve(fake, RECENT, { learn_data: { sysGoodsId: 105, audioCurrentTime: 12 } })
+    await getRecentLearn({ relate_id: 10501 })
+    offline()
+    down()
+
+    await addRecentLearn({ relate_id: 10501, learn_data: { sysGoodsId: 105, audioCurrentTime: 48.5 } }).catch(
+      () => undefined,
+    )
+    const kept = await getRecentLearn({ relate_id: 10501 })
+    expect(kept.learn_data).toMatchObject({ audioCurrentTime: 48.5 })
   })
 })
 

@@ -7,6 +7,7 @@ import type {
   ColumnListPage,
   GlossaryPage,
   LearningTimeReport,
+  ProgressRecord,
   RecentLearning,
   ShelfPage,
   WordRecord,
@@ -185,6 +186,11 @@ export function addRecentLearn(params: {
     return Promise.reject(LEARN_DATA_MALFORMED)
   }
   const { relate_id } = params
+  // A chapter opened again offline resumes where the reader left it, not where the server last said.
+  void updateKept<RecentLearning>(`recent:${relate_id}`, (kept) => ({
+    ...kept,
+    learn_data: JSON.parse(learn_data) as ProgressRecord,
+  }))
   return progressReports.submit('addRecentLearn', `position:${relate_id}`, { relate_id, learn_data })
 }
 
