@@ -65,4 +65,15 @@ describe('books kept offline on the shelf', () => {
       },
     })
   })
+
+  it('the whole device’s kept content goes at once, books not on the shelf and lookups included', async () => {
+    await kept(105, 10501, 500_000)
+    await kept(999, 99901, 100_000)
+    await fake.offline.putRecord('12:word:rug', { id: 4 }, 'common')
+    const shelf = new OfflineShelf()
+    fake.ui.scriptModal(true)
+    await shelf.removeAll()
+    expect(fake.offline.items.size).toBe(0)
+    expect([shelf.books, shelf.bytes]).toEqual([[], 0])
+  })
 })

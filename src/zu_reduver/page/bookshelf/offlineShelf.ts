@@ -34,15 +34,21 @@ export class OfflineShelf {
   /** Removes the book's chapters and recordings from the device once the reader confirms. */
   async remove(bookId: number | string | undefined, name: string): Promise<void> {
     if (bookId === undefined) return
+    await this.removeGroups(`删除《${name}》保存在本机的章节和音频？`, [bookGroup(bookId)])
+  }
+
+  /** Everything kept, books not on the shelf and word lookups included, once the reader confirms. */
+  async removeAll(): Promise<void> {
+    const groups = (await usePlatform().offline.groups()).map((group) => group.group)
+    await this.removeGroups('删除保存在本机的全部章节、音频和查词记录？', groups)
+  }
+
+  private async removeGroups(content: string, groups: string[]): Promise<void> {
     const { ui, offline } = usePlatform()
-    const { confirm } = await ui.showModal({
-      title: REMOVE_OFFLINE_TEXT,
-      content: `删除《${name}》保存在本机的章节和音频？`,
-      showCancel: true,
-    })
+    const { confirm } = await ui.showModal({ title: REMOVE_OFFLINE_TEXT, content, showCancel: true })
     if (!confirm) return
     try {
-      await offline.removeGroup(bookGroup(bookId))
+      for (const group of groups) await offline.removeGroup(group)
     } catch (error) {
       Logger.error(
         `${REMOVE_OFFLINE_TEXT}失败：${error instanceof Error ? error.message : String(error)}`,
