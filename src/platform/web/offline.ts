@@ -24,7 +24,7 @@ interface OfflineSchema extends DBSchema {
  * The body of an answer that holds the whole file. A browser that has part of the file from its
  * player may answer a plain request with a range; one that covers every byte is the whole file.
  */
-async function wholeFile(response: Response): Promise<Blob> {
+export async function wholeFile(response: Response): Promise<Blob> {
   if (response.status === 200) return response.blob()
   const range = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '')
   if (response.status === 206 && range && Number(range[1]) + 1 === Number(range[2])) return response.blob()
