@@ -32,6 +32,12 @@ export interface OpenPhoneOptions {
   url?: string
   /** A desktop window of this size (mouse and keyboard, no touch) in place of the phone. */
   desktop?: { width: number; height: number }
+  /**
+   * "block" (default): the application's service worker is not started, so `page.route` sees
+   * every request. "allow": the worker runs as on a reader's phone (the app shell and kept media
+   * come out of its caches, which `page.route` never sees).
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 let browser: Promise<Browser> | undefined
@@ -78,6 +84,7 @@ export async function openPhone(route = '', options: OpenPhoneOptions = {}): Pro
         }),
     locale: 'zh-CN',
     permissions: ['microphone'],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []

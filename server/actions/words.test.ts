@@ -108,6 +108,24 @@ describe('collecting', () => {
     expect(await glossary(client, 1)).toEqual([])
   })
 
+  it('with a wanted state ends in it however often it is sent', async () => {
+    const { client } = await visitor()
+    const { id } = await translate(client, 'rabbit')
+    const collect = async (is_collect: number) =>
+      (await client.call(wordCollectAction, { translation_id: id, is_collect })).data
+    const rows = () =>
+      t.server.db.prepare('SELECT COUNT(*) AS n FROM word_collections WHERE translation_id = ?').get(id)
+
+    expect([await collect(1), await collect(1)]).toEqual([{ is_collect: 1 }, { is_collect: 1 }])
+    expect(rows()).toEqual({ n: 1 })
+    expect([await collect(0), await collect(0)]).toEqual([{ is_collect: 0 }, { is_collect: 0 }])
+    expect(rows()).toEqual({ n: 0 })
+    expect(await client.call(wordCollectAction, { translation_id: id, is_collect: 2 })).toMatchObject({
+      code: 422,
+      msg: '参数is_collect超出范围',
+    })
+  })
+
   it('answers the same record by id as by lookup', async () => {
     const { client } = await visitor()
     const found = await translate(client, 'rabbit')

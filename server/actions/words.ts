@@ -139,19 +139,26 @@ function sentenceParams(db: Db, params: Params): KeptSentence | undefined {
   return sentence
 }
 
-/** Puts the word into the user's book, or takes it out when it is there; answers the new state. */
+/**
+ * Puts the word into the user's book, or takes it out when it is there; answers the new state.
+ * With `wanted` the word ends in that state however often the request comes (a resent one).
+ */
 function toggleCollection(
   db: Db,
   userId: number,
   translationId: number,
   now: number,
   sentence: KeptSentence | undefined,
+  wanted?: number,
 ): number {
   return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
-      .run(userId, translationId)
-    if (removed.changes > 0) return 0
+    if (wanted === 1 && isCollected(db, userId, translationId)) return 1
+    if (wanted !== 1) {
+      const removed = db
+        .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
+        .run(userId, translationId)
+      if (removed.changes > 0 || wanted === 0) return 0
+    }
     db.prepare(
       `INSERT INTO word_collections (user_id, translation_id, collected_day, created_at,
          sentence_column_id, sentence_content_id, sentence_key, sentence_english, sentence_chinese,
@@ -273,7 +280,8 @@ export const wordActions: ActionTable = {
   [wordCollectAction]: userAction(({ params, db, login, now }) => {
     const row = findTranslation(db, params.int('translation_id', translationId))
     const sentence = sentenceParams(db, params)
-    return { is_collect: toggleCollection(db, login.user.id, row.id, now, sentence) }
+    const wanted = params.raw('is_collect') ? params.int('is_collect', { min: 0, max: 1 }) : undefined
+    return { is_collect: toggleCollection(db, login.user.id, row.id, now, sentence, wanted) }
   }),
 
   [wordGlossaryAction]: userAction(({ params, db, login }) => {

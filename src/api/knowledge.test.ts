@@ -14,7 +14,6 @@ import {
   LEARN_DATA_MALFORMED,
   myFoolow,
   translate,
-  wordCollect,
   wordGlossary,
   wordInfo,
 } from './knowledge'
@@ -120,41 +119,6 @@ describe('knowledge and learning requests', () => {
       action: `${W}translate`,
       params: { query: 'whale' },
       log: '翻译',
-    },
-    {
-      name: 'wordCollect',
-      run: () => wordCollect({ translation_id: 8 }),
-      action: `${W}wordCollect`,
-      params: { translation_id: 8 },
-      log: '单词收藏',
-    },
-    {
-      name: 'wordCollect with its sentence',
-      run: () =>
-        wordCollect({
-          translation_id: 8,
-          sentence: {
-            column_id: 101,
-            content_id: 10101,
-            sentence_key: 65,
-            english: 'A whale.',
-            chinese: '一头鲸。',
-            start_time: 65.47,
-            end_time: 68.1,
-          },
-        }),
-      action: `${W}wordCollect`,
-      params: {
-        translation_id: 8,
-        column_id: 101,
-        content_id: 10101,
-        sentence_key: 65,
-        sentence_en: 'A whale.',
-        sentence_zh: '一头鲸。',
-        start_ms: 65470,
-        end_ms: 68100,
-      },
-      log: '单词收藏',
     },
     {
       name: 'wordInfo',

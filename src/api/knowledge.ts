@@ -7,12 +7,14 @@ import type {
   ColumnListPage,
   GlossaryPage,
   LearningTimeReport,
+  ProgressRecord,
   RecentLearning,
   ShelfPage,
   WordRecord,
   WordSentence,
 } from '@/types/records'
 import { cacheBuster } from './fresh'
+import { bookGroup, COMMON_GROUP, keepFile, keptAnswer, updateKept } from './kept'
 import { ReportQueue } from './pendingReports'
 
 /** The vocabulary book's day groups; the server chooses to answer under this name. */
@@ -42,21 +44,58 @@ export function getColumnList(params: {
   )
 }
 
-/** `fresh` adds a cache-busting value, so the answer never comes from the request cache. */
+/** Reading a chapter keeps it (and its book's record) on the device, under its book. */
+export interface KeepForBook {
+  /** The book the chapter belongs to; nothing is kept without one. */
+  keepFor?: number | string
+}
+
+function keepGroup(keep: KeepForBook): string | undefined {
+  return keep.keepFor ? bookGroup(keep.keepFor) : undefined
+}
+
+/**
+ * `fresh` adds a cache-busting value, so the answer never comes from the request cache. Offline,
+ * the record kept by an earlier reading stands in.
+ */
 export function getColumnDetail(
   params: { sys_goods_id: number | string },
   fresh = false,
+  keep: KeepForBook = {},
 ): Promise<BookDetail> {
   const record = fresh
     ? { sys_goods_id: params.sys_goods_id, cache: cacheBuster() }
     : { sys_goods_id: params.sys_goods_id }
-  return answer(httpGet('zu_reduver.knowledge.api.Knowledge.getColumn', record, '专栏详情 '))
+  return keptAnswer(
+    `column:${params.sys_goods_id}`,
+    () => answer<BookDetail>(httpGet('zu_reduver.knowledge.api.Knowledge.getColumn', record, '专栏详情 ')),
+    { group: keepGroup(keep) },
+  )
 }
 
-export function getContent(params: { content_id: number | string }): Promise<ChapterContent> {
-  return answer(
-    httpGet('zu_reduver.knowledge.api.Knowledge.getContent', { content_id: params.content_id }, '内容数据'),
+/**
+ * A chapter's sentences and recording. With `keepFor` both are kept on the device, so the chapter
+ * reads and plays without the network later; offline, a kept chapter stands in for every caller.
+ */
+export async function getContent(
+  params: { content_id: number | string },
+  keep: KeepForBook = {},
+): Promise<ChapterContent> {
+  const group = keepGroup(keep)
+  const content = await keptAnswer(
+    `content:${params.content_id}`,
+    () =>
+      answer<ChapterContent>(
+        httpGet(
+          'zu_reduver.knowledge.api.Knowledge.getContent',
+          { content_id: params.content_id },
+          '内容数据',
+        ),
+      ),
+    { group },
   )
+  if (group && typeof content?.audio_url === 'string') keepFile(content.audio_url, group)
+  return content
 }
 
 /** Switches the book's membership of the user's shelf. */
@@ -72,12 +111,17 @@ export function knowledgeFollow(params: { knowledge_id: number | string }): Prom
 
 /** One page of the user's shelf, always fresh. */
 export function myFoolow(params: { page: number }): Promise<ShelfPage> {
-  return answer(
-    httpGet(
-      'zu_reduver.knowledge.api.Knowledge.myFoolow',
-      { page: params.page, cache: cacheBuster() },
-      '我的书架',
-    ),
+  return keptAnswer(
+    `shelf:${params.page}`,
+    () =>
+      answer<ShelfPage>(
+        httpGet(
+          'zu_reduver.knowledge.api.Knowledge.myFoolow',
+          { page: params.page, cache: cacheBuster() },
+          '我的书架',
+        ),
+      ),
+    { group: COMMON_GROUP },
   )
 }
 
@@ -119,12 +163,13 @@ function report(request: HttpRequestImpl): Promise<unknown> {
   return request.send()
 }
 
-/** Positions and learning time: kept on the device until the server has them. */
+/** Positions, learning time and collected words: kept on the device until the server has them. */
 export const progressReports = new ReportQueue({
   addRecentLearn: (params) =>
     report(httpPost('zu_reduver.knowledge.api.RecentLearn.addRecentLearn', params, '学习记录')),
   addLearnTime: (params) =>
     report(httpGet('zu_reduver.knowledge.api.RecentLearn.addLearnTime', params, '添加学习时间')),
+  wordCollect: (params) => report(httpGet('zu_reduver.youdao.api.Word.wordCollect', params, '单词收藏')),
 })
 
 /**
@@ -142,13 +187,25 @@ export function addRecentLearn(params: {
     return Promise.reject(LEARN_DATA_MALFORMED)
   }
   const { relate_id } = params
+  // A chapter opened again offline resumes where the reader left it, not where the server last said.
+  void updateKept<RecentLearning>(`recent:${relate_id}`, (kept) => ({
+    ...kept,
+    learn_data: JSON.parse(learn_data) as ProgressRecord,
+  }))
   return progressReports.submit('addRecentLearn', `position:${relate_id}`, { relate_id, learn_data })
 }
 
 /** Without `relate_id`: the user's latest record. */
 export function getRecentLearn(params: { relate_id?: number | string } = {}): Promise<RecentLearning> {
   const record = params.relate_id === undefined ? {} : { relate_id: params.relate_id }
-  return answer(httpGet('zu_reduver.knowledge.api.RecentLearn.getRecentLearn', record, '获取学习记录'))
+  return keptAnswer(
+    `recent:${params.relate_id ?? ''}`,
+    () =>
+      answer<RecentLearning>(
+        httpGet('zu_reduver.knowledge.api.RecentLearn.getRecentLearn', record, '获取学习记录'),
+      ),
+    { group: COMMON_GROUP },
+  )
 }
 
 /** One screen's span: a later report of the same span (same chapter and start) replaces a waiting one. */
@@ -162,32 +219,63 @@ export function addLearnTime(report: LearningTimeReport): Promise<unknown> {
   })
 }
 
-export function translate(params: { query: string }): Promise<WordRecord> {
-  return answer(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译'))
+/** Offline, a word looked up before answers from the device, its pronunciations too. */
+export async function translate(params: { query: string }): Promise<WordRecord> {
+  const word = await keptAnswer(
+    `word:${params.query}`,
+    () =>
+      answer<WordRecord>(httpGet('zu_reduver.youdao.api.Word.translate', { query: params.query }, '翻译')),
+    { group: COMMON_GROUP },
+  )
+  const speech = [word?.basic?.['uk-speech'], word?.basic?.['us-speech'], word?.content?.speakUrl]
+  for (const url of speech) if (typeof url === 'string') keepFile(url, COMMON_GROUP)
+  return word
 }
 
 /**
- * Switches the word's membership of the vocabulary book. A word put in with `sentence` keeps that
- * sentence (texts and span) with it.
+ * Puts the word into the vocabulary book (`is_collect` 1) or takes it out (0); a word put in with
+ * `sentence` keeps that sentence (texts and span) with it. The wish waits on the device, in line
+ * with the positions, until the server has it: made offline, it is sent when the network returns,
+ * and sending it again cannot undo it. Resolves "sent" once the server has it, "kept" when it
+ * waits for the network; rejects with the server's refusal. A kept lookup of the word (`query`)
+ * follows, so the word shows its new state offline too.
  */
-export function wordCollect(params: {
+export async function wordCollect(params: {
   translation_id: number | string
+  is_collect: 0 | 1
+  query?: string
   sentence?: WordSentence | null
-}): Promise<unknown> {
-  const { translation_id, sentence } = params
-  const record = sentence
-    ? {
-        translation_id,
-        column_id: sentence.column_id,
-        content_id: sentence.content_id,
-        sentence_key: sentence.sentence_key,
-        sentence_en: sentence.english,
-        sentence_zh: sentence.chinese,
-        start_ms: Math.round(sentence.start_time * 1000),
-        end_ms: Math.round(sentence.end_time * 1000),
-      }
-    : { translation_id }
-  return answer(httpGet('zu_reduver.youdao.api.Word.wordCollect', record, '单词收藏'))
+}): Promise<'sent' | 'kept'> {
+  const { translation_id, is_collect, query, sentence } = params
+  const record =
+    sentence && is_collect === 1
+      ? {
+          translation_id,
+          is_collect,
+          column_id: sentence.column_id,
+          content_id: sentence.content_id,
+          sentence_key: sentence.sentence_key,
+          sentence_en: sentence.english,
+          sentence_zh: sentence.chinese,
+          start_ms: Math.round(sentence.start_time * 1000),
+          end_ms: Math.round(sentence.end_time * 1000),
+        }
+      : { translation_id, is_collect }
+  const key = `word:${translation_id}`
+  let outcome: 'sent' | 'kept' = 'sent'
+  try {
+    await progressReports.submit('wordCollect', key, record)
+  } catch (reason) {
+    // A text is a failure on the way: the wish stays kept. An envelope is the server's refusal,
+    // which the reader is shown: it must not come true later behind their back.
+    if (typeof reason !== 'string') {
+      progressReports.withdraw(key)
+      throw reason
+    }
+    outcome = 'kept'
+  }
+  if (query) await updateKept<WordRecord>(`word:${query}`, (word) => ({ ...word, is_collect }))
+  return outcome
 }
 
 export function wordInfo(params: { translation_id: number | string }): Promise<WordRecord> {

@@ -84,6 +84,12 @@ export class ReportQueue {
     return before.then(() => (this.isWaiting(report.id) ? this.send(report) : undefined))
   }
 
+  /** Gives up the current user's waiting report of the key (one its maker was told had failed). */
+  withdraw(key: string): void {
+    const user = currentUser().id
+    this.write(this.read().filter((report) => !(report.key === key && report.user === user)))
+  }
+
   /** The reports still waiting, oldest first. */
   pending(): PendingReport[] {
     return this.read()

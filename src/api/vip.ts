@@ -1,15 +1,21 @@
 import { httpGet, type HttpRequestImpl } from '@/lib/http'
 import type { CardOrder, CardOrderPage, VipCardList, VipSettings } from '@/types/records'
 import { cacheBuster } from './fresh'
+import { COMMON_GROUP, keptAnswer } from './kept'
 
 function answer<T>(request: HttpRequestImpl): Promise<T> {
   return request.send() as Promise<T>
 }
 
-/** Membership settings with the user's membership flag `is_vip_card`; always fresh. */
+/** Membership settings with the user's membership flag `is_vip_card`; always fresh, the kept one offline. */
 export function getVipSetting(): Promise<VipSettings> {
-  return answer(
-    httpGet('zu_reduver.vip_card.api.Vipcard.getVipSetting', { cache: cacheBuster() }, '会员卡配置信息'),
+  return keptAnswer(
+    'vip_setting',
+    () =>
+      answer<VipSettings>(
+        httpGet('zu_reduver.vip_card.api.Vipcard.getVipSetting', { cache: cacheBuster() }, '会员卡配置信息'),
+      ),
+    { group: COMMON_GROUP },
   )
 }
 

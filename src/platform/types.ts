@@ -608,6 +608,7 @@ export interface Platform {
   files: FileService
   location: LocationService
   messenger: MessengerService
+  offline: OfflineStoreService
 }
 
 // ---------------------------------------------------------------- picture preview menu
@@ -618,4 +619,35 @@ export interface PreviewMenu {
   itemList: string[]
   /** Runs with the chosen entry and the address of the picture on display; a dismissed menu runs nothing. */
   onSelect(index: number, url: string): void
+}
+
+// ---------------------------------------------------------------- offline store
+
+/** A group of kept things (e.g. one book) and the device space it takes. */
+export interface OfflineGroup {
+  group: string
+  /** Kept records and files of the group. */
+  items: number
+  /** Bytes on the device: records as their JSON text, files as their bodies. */
+  bytes: number
+}
+
+/**
+ * Records and media files kept on the device so that they are at hand without the network. A
+ * record or file belongs to one group, and a group is removed as a whole.
+ */
+export interface OfflineStoreService {
+  /** The kept record, or `undefined` when there is none or the device cannot tell. */
+  getRecord<T = unknown>(key: string): Promise<T | undefined>
+  /** Keeps a JSON record, replacing an older one of the key. Rejects when the device refuses. */
+  putRecord(key: string, value: unknown, group: string): Promise<void>
+  /**
+   * Fetches the whole file at `url` and keeps it, so that a media player given the same address
+   * plays it (with byte ranges) without the network. A file already kept is not fetched again.
+   */
+  keepFile(url: string, group: string): Promise<void>
+  /** Groups with something kept, in the order they were first kept. */
+  groups(): Promise<OfflineGroup[]>
+  /** Removes every record and file of the group. */
+  removeGroup(group: string): Promise<void>
 }

@@ -8,6 +8,7 @@ import { FakeImage } from './image'
 import { FakeLocation } from './location'
 import { FakeMeasure } from './measure'
 import { createFakeMessenger, type FakeMessenger } from './messenger'
+import { FakeOffline } from './offline'
 import { FakeRecorder } from './recorder'
 import { FakePageStack } from './stack'
 import { FakeStorage } from './storage'
@@ -30,6 +31,7 @@ export { FakeImage, type ImageCall } from './image'
 export { FakeLocation } from './location'
 export { FakeMeasure } from './measure'
 export type { FakeMessenger, MessengerAnswer, MessengerCall } from './messenger'
+export { FakeOffline } from './offline'
 export { FakeRecorder, MICROPHONE_REFUSED } from './recorder'
 export { FakePageStack, parsePageUrl, type Navigation, type PageStackCall } from './stack'
 export { FakeStorage } from './storage'
@@ -75,6 +77,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   location: FakeLocation
   messenger: FakeMessenger
+  offline: FakeOffline
 }
 
 /** A deterministic platform for unit tests: `installPlatform(createFakePlatform())`. */
@@ -98,5 +101,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: new FakeFiles(),
     location: new FakeLocation(options.href),
     messenger: createFakeMessenger(),
+    offline: new FakeOffline(),
   }
 }

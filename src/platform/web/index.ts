@@ -10,6 +10,7 @@ import { createWebLocation } from './location'
 import { createWebMeasure } from './measure'
 import { createWebMessenger } from './messenger'
 import { createWebNetwork } from './network'
+import { createWebOffline } from './offline'
 import { createWebPageStack } from './pages'
 import { createWebPlatformInfo } from './platformInfo'
 import { createWebRecorder } from './recorder'
@@ -42,5 +43,6 @@ export function createWebPlatform(): Platform {
     files: createWebFiles(),
     location: createWebLocation(),
     messenger: createWebMessenger(image),
+    offline: createWebOffline(),
   }
 }

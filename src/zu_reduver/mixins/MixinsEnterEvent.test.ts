@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform, type HttpOutcome } from '@/platf
 import { clearStartupFailure, retryStartup, startupFailure } from '@/app/startupFailure'
 import { routeInstall } from '@/route'
 import { createAppStoreContainer, createSiteAbout, useAppStore } from '@/store'
-import { BIND_FAILURE, BIND_SUCCESS, MixinsEnterEvent } from './MixinsEnterEvent'
+import { BIND_FAILURE, BIND_SUCCESS, MixinsEnterEvent, OFFLINE_USER_KEY } from './MixinsEnterEvent'
 import { HostPageLife } from './HostPageLife'
 import { BIND_DISTRIBUTION_ACTION } from './siteApi'
 
@@ -82,6 +82,39 @@ describe('when the entry routine runs', () => {
     await flushPromises()
     expect(fake.http.callsOf(LOGIN)).toHaveLength(1)
     expect(useFrameworkStore().init).toBe(true)
+  })
+
+  it('keeps the user who logged in on the device, without the token', async () => {
+    loadHost()
+    await flushPromises()
+    expect(fake.storage.get(OFFLINE_USER_KEY)).toEqual({ ...user(), token: undefined, user_id: 42 })
+    expect(JSON.stringify(fake.storage.get(OFFLINE_USER_KEY))).not.toContain('tok-42')
+  })
+
+  it('without network brings the kept user back without a token, and logs in for real when it returns', async () => {
+    const { token: _token, ...kept } = user()
+    fake.storage.set(OFFLINE_USER_KEY, kept)
+    fake.network.status = { isConnected: false, networkType: 'none' }
+    loadHost()
+    await flushPromises()
+    expect(fake.http.calls).toHaveLength(0)
+    expect(useFrameworkStore().user).toMatchObject({ id: 42, token: '' })
+    expect(useAppStore().coreUserId).toBe(42)
+    expect(useFrameworkStore().init).toBe(true)
+
+    fake.network.change('wifi')
+    await flushPromises()
+    expect(fake.http.callsOf(LOGIN)).toHaveLength(1)
+    expect(useFrameworkStore().user.token).toBe('tok-42')
+  })
+
+  it('without network and no user kept on the device, waits', async () => {
+    fake.storage.set(OFFLINE_USER_KEY, { id: 0, openid: '' })
+    fake.network.status = { isConnected: false, networkType: 'none' }
+    loadHost()
+    await flushPromises()
+    expect(useFrameworkStore().init).toBe(false)
+    expect(useAppStore().coreUserId).toBe(0)
   })
 
   it('shows the failure when the network type cannot be read', async () => {

@@ -20,6 +20,14 @@ const CLASS_NAME = 'MixinsEnterEvent'
 export const ENTRY_PARAMS_FRAME = '进入页面携带的参数---------------------'
 export const BIND_SUCCESS = '绑定分销关系成功成功成功成功'
 export const BIND_FAILURE = '绑定分销关系失败失败失败失败'
+/** Device storage key of the last user who logged in, without the token, for a start without network. */
+export const OFFLINE_USER_KEY = 'offline_user'
+
+function isKeptUser(value: unknown): value is UserRecord {
+  if (typeof value !== 'object' || value === null) return false
+  const user = value as Partial<UserRecord>
+  return typeof user.id === 'number' && user.id > 0 && typeof user.openid === 'string'
+}
 
 /** What a host page declares about itself. */
 export interface HostPageData {
@@ -72,6 +80,7 @@ export class MixinsEnterEvent {
     network.getNetworkType().then(
       (type) => {
         if (type !== 'none') void this.entryRoutine()
+        else this.offlineEntry()
       },
       (error: unknown) => {
         void ui.showModal({ title: '网络连接错误', content: failureText(error), showCancel: false })
@@ -85,10 +94,27 @@ export class MixinsEnterEvent {
     this.stopNetworkListening = undefined
   }
 
-  /** Logs the user in when nobody is, then installs what the screens need; never rejects. */
+  /**
+   * Without network the last user of the device comes back without a token, so the kept chapters
+   * open; the real login follows when the network returns. A device nobody logged in on waits.
+   */
+  offlineEntry(): void {
+    const app = useAppStore()
+    if (app.coreUserId !== 0) return
+    const kept: unknown = usePlatform().storage.get(OFFLINE_USER_KEY)
+    if (!isKeptUser(kept)) return
+    const record: UserRecord = { ...kept, token: '' }
+    const framework = useFrameworkStore()
+    framework.updateUserInfo(record)
+    app.updateUserInfo(record as AppUser)
+    this.handlerTabModule()
+    framework.updateInit(true)
+  }
+
+  /** Logs the user in when nobody is (or only the offline user is), then installs what the screens need; never rejects. */
   async entryRoutine(): Promise<void> {
     const app = useAppStore()
-    if (app.coreUserId === 0) {
+    if (app.coreUserId === 0 || !useFrameworkStore().user?.token) {
       const framework = useFrameworkStore()
       console.info(ENTRY_PARAMS_FRAME)
       console.info(redact(app.core.runtime))
@@ -111,6 +137,7 @@ export class MixinsEnterEvent {
       framework.updateUserInfo(record)
       app.updateUserInfo(record as AppUser)
       app.updateCartCount(Number(record.cart_count) || 0)
+      this.keepOfflineUser(record)
 
       const { events } = usePlatform()
       events.$emit(AppEvent.MODULE_GIFTNEW)
@@ -125,6 +152,16 @@ export class MixinsEnterEvent {
       framework.updateInit(true)
     }
     usePlatform().events.$emit(AppEvent.MODULE_ADVERTPOPUP)
+  }
+
+  /** The token stays out: a session key is never stored on the device. */
+  private keepOfflineUser(record: UserRecord): void {
+    const { token: _token, ...kept } = record
+    try {
+      usePlatform().storage.set(OFFLINE_USER_KEY, kept)
+    } catch {
+      // a full device storage only costs the start without network
+    }
   }
 
   /** Loads the site's about record; a failure leaves the old one. */

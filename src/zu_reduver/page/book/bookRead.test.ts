@@ -157,7 +157,7 @@ describe('showing the chapter', () => {
     expect(player.startTime).toBe(start)
     expect(player.autoplay).toBe(true)
     expect(vi.mocked(getRecentLearn).mock.calls).toEqual(asked ? [[{ relate_id: 11 }]] : [])
-    expect(vi.mocked(getContent).mock.calls).toEqual([[{ content_id: 11 }]])
+    expect(vi.mocked(getContent)).toHaveBeenCalledWith({ content_id: 11 }, { keepFor: 7 })
     expect([read.state.video_url, read.state.book_url]).toEqual([VIDEO, PAGES])
     // A member is offered no membership.
     await flush(1000)
@@ -256,7 +256,7 @@ describe('showing the chapter', () => {
     await flush()
     // the fresh detail asked at load time, then the one offered to the floating player
     expect(vi.mocked(getColumnDetail).mock.calls).toEqual([
-      [{ sys_goods_id: 7 }, true],
+      [{ sys_goods_id: 7 }, true, { keepFor: 7 }],
       [{ sys_goods_id: 7 }],
     ])
     expect(useAppStore().floatAudio).toEqual({
@@ -827,15 +827,15 @@ describe('a word collected on the screen', () => {
   })
 
   it('sends the marked word’s sentence when it goes in, and none when it comes out', async () => {
-    vi.mocked(wordCollect).mockResolvedValue(undefined)
+    vi.mocked(wordCollect).mockResolvedValue('sent')
     const { read } = await open()
     read.state.parsingWordInfo = { id: 40, query: 'second', is_collect: 0, content: {} }
     read.state.parsingWordsMap = ['5', 0]
     await read.words.onWordCollect()
     await read.words.onWordCollect()
     expect(vi.mocked(wordCollect).mock.calls.map(([params]) => params)).toEqual([
-      { translation_id: 40, sentence: read.sentenceAt(5) },
-      { translation_id: 40 },
+      { translation_id: 40, is_collect: 1, query: 'second', sentence: read.sentenceAt(5) },
+      { translation_id: 40, is_collect: 0, query: 'second', sentence: undefined },
     ])
     expect(read.sentenceAt(5)).toMatchObject({ start_time: 5.8, end_time: 8.5 })
   })

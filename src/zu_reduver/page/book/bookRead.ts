@@ -280,9 +280,12 @@ export class BookRead {
     state.initCurrentTime = toNumber(options.current_time)
     state.learnStartTime = Date.now() / 1000
     void this.loadMembershipOffer()
-    getColumnDetail({ sys_goods_id: state.sysGoodsId }, true).then((detail) => {
-      if (!this.destroyed) state.columnDetail = detail
-    }, ignore)
+    getColumnDetail({ sys_goods_id: state.sysGoodsId }, true, { keepFor: state.sysGoodsId }).then(
+      (detail) => {
+        if (!this.destroyed) state.columnDetail = detail
+      },
+      ignore,
+    )
   }
 
   async page_onShow(): Promise<void> {
@@ -300,7 +303,7 @@ export class BookRead {
       this.state.isVipCard = toNumber(setting?.is_vip_card) !== 0
       const start = await this.startPosition()
       if (this.destroyed) return
-      const content = await getContent({ content_id: this.state.pageId })
+      const content = await getContent({ content_id: this.state.pageId }, { keepFor: this.state.sysGoodsId })
       if (this.destroyed) return
       this.applyContent(content, start)
     } catch (error) {

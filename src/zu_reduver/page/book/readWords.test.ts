@@ -55,7 +55,7 @@ beforeEach(() => {
   }
   words = new ReadWords(host)
   vi.mocked(translate).mockImplementation(async ({ query }) => word(query))
-  vi.mocked(wordCollect).mockResolvedValue(undefined)
+  vi.mocked(wordCollect).mockResolvedValue('sent')
 })
 
 afterEach(() => {
@@ -214,13 +214,13 @@ describe('collecting the word', () => {
   it('switches the icon when the server has switched the word, and not when it fails', async () => {
     await words.onParsingWords('Rabbit')
     await words.onWordCollect()
-    expect(wordCollect).toHaveBeenCalledWith({ translation_id: 40 })
+    expect(wordCollect).toHaveBeenCalledWith({ translation_id: 40, is_collect: 1, query: 'Rabbit' })
     expect(host.state.parsingWordInfo.is_collect).toBe(1)
     vi.mocked(wordCollect).mockRejectedValue({ code: 500, msg: '收藏失败' })
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(1)
     expect(fake.ui.current).toStrictEqual({ kind: 'toast', options: { title: '收藏失败', icon: 'none' } })
-    vi.mocked(wordCollect).mockResolvedValue(undefined)
+    vi.mocked(wordCollect).mockResolvedValue('sent')
     await words.onWordCollect()
     expect(host.state.parsingWordInfo.is_collect).toBe(0)
   })

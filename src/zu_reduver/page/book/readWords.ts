@@ -161,19 +161,23 @@ export class ReadWords {
     }
   }
 
-  /** The server switches the word in or out of the vocabulary book; the icon follows once it has. */
+  /**
+   * Puts the word in or out of the vocabulary book; the icon follows once the server has it, or
+   * once it is kept for the server while the network is away.
+   */
   async onWordCollect(): Promise<void> {
     const word = this.state.parsingWordInfo
+    const wanted = word.is_collect === 1 ? 0 : 1
     // Put in, the word keeps the sentence it was found in.
     const [key] = this.state.parsingWordsMap
-    const sentence = word.is_collect !== 1 && key !== '' ? this.host.sentenceAt?.(Number(key)) : undefined
+    const sentence = wanted === 1 && key !== '' ? this.host.sentenceAt?.(Number(key)) : undefined
     try {
-      await wordCollect(sentence ? { translation_id: word.id, sentence } : { translation_id: word.id })
+      await wordCollect({ translation_id: word.id, is_collect: wanted, query: word.query, sentence })
     } catch (reason) {
       showRejection(reason)
       return
     }
-    word.is_collect = word.is_collect === 1 ? 0 : 1
+    word.is_collect = wanted
   }
 
   /** The record stays, but a hidden popup no longer holds back a new lookup of the same word. */

@@ -82,7 +82,10 @@ describe('collecting', () => {
     expect(model.wordInfo.is_collect).toBe(0)
     await model.onWordCollect()
     expect(model.wordInfo.is_collect).toBe(1)
-    expect(sentOf(fake, COLLECT)).toEqual([{ translation_id: 7 }, { translation_id: 7 }])
+    expect(sentOf(fake, COLLECT)).toEqual([
+      { translation_id: 7, is_collect: 0 },
+      { translation_id: 7, is_collect: 1 },
+    ])
   })
 
   it('leaves the icon as it was when the request fails', async () => {
@@ -130,9 +133,10 @@ describe('the word’s sentence', () => {
     await model.onWordCollect()
     await model.onWordCollect()
     expect(sentOf(fake, COLLECT)).toEqual([
-      { translation_id: 7 },
+      { translation_id: 7, is_collect: 0 },
       {
         translation_id: 7,
+        is_collect: 1,
         column_id: 105,
         content_id: 10501,
         sentence_key: 3,

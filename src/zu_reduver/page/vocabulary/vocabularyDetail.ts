@@ -55,18 +55,22 @@ export class VocabularyDetailModel {
     this.usAudioContext = player(record.basic?.['us-speech'])
   }
 
-  /** The server switches the word in or out of the book; the icon follows once it has. */
+  /** Puts the word in or out of the book; the icon follows once the server has it (or it is kept for it). */
   async onWordCollect(): Promise<void> {
     const { id, is_collect, sentence } = this.wordInfo
-    // Put back in, the word keeps the sentence it came with.
-    const back = is_collect !== 1 && sentence ? { sentence } : {}
+    const wanted = is_collect === 1 ? 0 : 1
     try {
-      await wordCollect({ translation_id: id, ...back })
+      // Put back in, the word keeps the sentence it came with.
+      await wordCollect({
+        translation_id: id,
+        is_collect: wanted,
+        sentence: wanted === 1 ? sentence : undefined,
+      })
     } catch (reason) {
       showRejection(reason)
       return
     }
-    this.wordInfo.is_collect = this.wordInfo.is_collect === 1 ? 0 : 1
+    this.wordInfo.is_collect = wanted
   }
 
   /** Plays the sentence the word was collected from, or stops it while it plays. */
