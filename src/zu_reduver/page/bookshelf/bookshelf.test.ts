@@ -136,3 +136,25 @@ describe('pull-down', () => {
     expect(model.totalCount).toBe(14)
   })
 })
+
+describe('a first page that fails', () => {
+  it.each([
+    {
+      name: "the server's refusal",
+      answer: { data: { code: 500, msg: '服务维护中', data: null } },
+      said: '服务维护中',
+    },
+    { name: 'a failure on the way', answer: new Error('request:fail timeout'), said: '网络不给力' },
+  ])('says $name on the failure screen, no toast, and 重试 lists the shelf', async ({ answer, said }) => {
+    site()
+    fake.http.respondOnce(SHELF, answer)
+    const model = new BookshelfModel()
+    await model.page_onLoad()
+    expect(model.loadFailure).toBe(said)
+    expect(fake.ui.toasts.map((toast) => toast.title)).not.toContain('服务维护中')
+
+    await model.retryLoad()
+    expect(model.loadFailure).toBeNull()
+    expect(model.list).toHaveLength(10)
+  })
+})

@@ -1,5 +1,5 @@
 import { knowledgeFollow, myFoolow } from '@/api/knowledge'
-import { showRejection } from '@/api/rejection'
+import { rejectionText, showRejection } from '@/api/rejection'
 import { ListRefreshCycleAbstract } from '@/lib/page'
 import { usePlatform } from '@/platform'
 import { useCoreRouter } from '@/route'
@@ -12,21 +12,32 @@ export class BookshelfModel extends ListRefreshCycleAbstract<BookListItem> {
   minutes = 0
   /** Books on the shelf, as the server counts them. */
   totalCount = 0
+  /** Why the first page could not be loaded; null otherwise. */
+  loadFailure: string | null = null
 
   async page_onLoad(): Promise<void> {
     this.page = 1
     this.end = false
-    await this.firstLoad(() => this.showFirstPage())
+    await this.firstLoad(() => this.showFirstPage(true))
   }
 
-  async getPageData(): Promise<BookListItem[]> {
+  /** "重试" of the failure screen: the first load again. */
+  async retryLoad(): Promise<void> {
+    this.page = 1
+    this.end = false
+    await this.showFirstPage(true)
+  }
+
+  /** `quiet`: the failure screen says why, so no toast repeats it. */
+  async getPageData(quiet = false): Promise<BookListItem[]> {
     try {
       const answer = await myFoolow({ page: this.page })
       this.minutes = Math.trunc((Number(answer?.learn_time) || 0) / 60)
       this.totalCount = Number(answer?.total_count) || 0
+      this.loadFailure = null
       return rowsOf<BookListItem>(answer?.list)
     } catch (reason) {
-      showRejection(reason)
+      if (!quiet) showRejection(reason)
       throw reason
     }
   }
@@ -57,11 +68,13 @@ export class BookshelfModel extends ListRefreshCycleAbstract<BookListItem> {
     await this.showFirstPage()
   }
 
-  private async showFirstPage(): Promise<void> {
+  /** `first`: the screen's first load, whose failure shows the failure screen. */
+  private async showFirstPage(first = false): Promise<void> {
     let rows: BookListItem[]
     try {
-      rows = await this.getPageData()
-    } catch {
+      rows = await this.getPageData(first)
+    } catch (reason) {
+      if (first) this.loadFailure = rejectionText(reason)
       return
     }
     this.list = rows

@@ -103,3 +103,25 @@ describe('the vocabulary list', () => {
     expect(pushed(fake)).toMatchObject([{ type: 'vocabulary_detail', id: '42' }])
   })
 })
+
+describe('a first page that fails', () => {
+  it.each([
+    {
+      name: "the server's refusal",
+      answer: { data: { code: 500, msg: '服务维护中', data: null } },
+      said: '服务维护中',
+    },
+    { name: 'a failure on the way', answer: new Error('request:fail timeout'), said: '网络不给力' },
+  ])('says $name on the failure screen, no toast, and 重试 lists the words', async ({ answer, said }) => {
+    fake.http.respondOnce(WORD_GLOSSARY_ACTION, answer)
+    serve(fake, WORD_GLOSSARY_ACTION, { list: groups(3) })
+    const model = new VocabularyModel()
+    await model.page_onLoad()
+    expect(model.loadFailure).toBe(said)
+    expect(fake.ui.toasts.map((toast) => toast.title)).not.toContain('服务维护中')
+
+    await model.retryLoad()
+    expect(model.loadFailure).toBeNull()
+    expect(model.list).toHaveLength(3)
+  })
+})

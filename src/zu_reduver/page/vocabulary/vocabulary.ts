@@ -1,5 +1,5 @@
 import { wordGlossary } from '@/api/knowledge'
-import { showRejection } from '@/api/rejection'
+import { rejectionText, showRejection } from '@/api/rejection'
 import { reviewList } from '@/api/review'
 import { ListRefreshCycleAbstract } from '@/lib/page'
 import { useCoreRouter } from '@/route'
@@ -26,27 +26,36 @@ export class VocabularyModel extends ListRefreshCycleAbstract<GlossaryGroup> {
     }
   }
 
+  /** Why the first page could not be loaded; null otherwise. */
+  loadFailure: string | null = null
+
   async page_onLoad(): Promise<void> {
-    this.page = 1
-    this.end = false
-    await this.firstLoad(async () => {
-      let rows: GlossaryGroup[]
-      try {
-        rows = await this.getPageData()
-      } catch {
-        return
-      }
-      this.list = rows
-      if (rows.length < this.pageSize) this.end = true
-    })
+    await this.firstLoad(() => this.retryLoad())
   }
 
-  async getPageData(): Promise<GlossaryGroup[]> {
+  /** The first page, also for "重试" of the failure screen, which says why it failed. */
+  async retryLoad(): Promise<void> {
+    this.page = 1
+    this.end = false
+    let rows: GlossaryGroup[]
+    try {
+      rows = await this.getPageData(true)
+    } catch (reason) {
+      this.loadFailure = rejectionText(reason)
+      return
+    }
+    this.list = rows
+    if (rows.length < this.pageSize) this.end = true
+  }
+
+  /** `quiet`: the failure screen says why, so no toast repeats it. */
+  async getPageData(quiet = false): Promise<GlossaryGroup[]> {
     try {
       const answer = await wordGlossary({ page: this.page })
+      this.loadFailure = null
       return Array.isArray(answer?.list) ? answer.list.map(groupOf) : []
     } catch (reason) {
-      showRejection(reason)
+      if (!quiet) showRejection(reason)
       throw reason
     }
   }
