@@ -81,8 +81,12 @@ describe('the application shell', () => {
       expect(await page.locator('.page-stack-page').count()).toBe(1)
       expect(await frontPage(page).getAttribute('data-page-route')).toBe('zu_reduver/native/tabbar0/index')
       expect(await page.evaluate(() => location.hash)).toBe(tabHash(index))
-      // "我的" asks a visitor to log in; closing the sheet leaves the tab bar free
-      if (TAB_TYPES[index] === 'member') await page.getByRole('button', { name: '关闭' }).click()
+      // "我的" asks a visitor to log in, then for a name: putting both off frees the tab bar
+      if (TAB_TYPES[index] === 'member') {
+        await page.getByRole('button', { name: '关闭' }).click()
+        await page.locator('.module-auth--login').getByText('暂不设置').click()
+        await page.locator('.module-auth--login').waitFor({ state: 'detached' })
+      }
     }
   })
 

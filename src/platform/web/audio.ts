@@ -219,13 +219,15 @@ const SESSION_ACTIONS = [
 function setNowPlaying(item: NowPlaying | null, actions: NowPlayingActions = {}): void {
   const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession
   if (!session) return
+  // The session fetches its picture outside the page's service worker: offline it would only fail.
+  const artwork = item?.artwork && navigator.onLine !== false ? [{ src: item.artwork }] : []
   session.metadata =
     item && typeof MediaMetadata !== 'undefined'
       ? new MediaMetadata({
           title: item.title,
           album: item.album ?? '',
           artist: item.artist ?? '',
-          artwork: item.artwork ? [{ src: item.artwork }] : [],
+          artwork,
         })
       : null
   for (const [action, name] of SESSION_ACTIONS) {
