@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFrameworkStore } from '@/lib/store'
 import type { FakePlatform } from '@/platform/fake'
 import { addLearnTime, addRecentLearn, progressReports } from './knowledge'
-import { PENDING_REPORTS_KEY, resendReportsWhenPossible, type PendingReport } from './pendingReports'
+import { resendReportsWhenPossible, type PendingReport } from './pendingReports'
 import { sentOf, serve, settle, setUpSite } from './testKit'
 
 const POSITION = 'zu_reduver.knowledge.api.RecentLearn.addRecentLearn'
@@ -78,7 +78,7 @@ describe('reports the server did not get', () => {
     fake.network.change('wifi')
     await settle()
     expect(sent()).toEqual(['position 11@20', 'time 11'])
-    expect(fake.storage.get(PENDING_REPORTS_KEY)).toBeUndefined()
+    expect(fake.storage.get('pending_reports')).toBeUndefined()
   })
 
   it('keep one position a chapter: a newer one replaces the waiting one in its place in the line', async () => {
@@ -117,7 +117,7 @@ describe('reports the server did not get', () => {
       user,
     })
     fake = setUpSite({
-      storage: { [PENDING_REPORTS_KEY]: [kept('a', 12, 11), kept('b', 99, 12), kept('c', 12, 13)] },
+      storage: { ['pending_reports']: [kept('a', 12, 11), kept('b', 99, 12), kept('c', 12, 13)] },
     })
     up()
     stop = resendReportsWhenPossible(progressReports)

@@ -4,7 +4,7 @@ import { refuse, sentOf, serve, settle, setUpSite } from '@/api/testKit'
 import { useFrameworkStore, type RouteItem, type RouteParams } from '@/lib/store'
 import type { FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { MODULE_AUTH, ModuleAuthModel, pageMatches, type AuthType } from './moduleAuth'
+import { ModuleAuthModel, pageMatches, type AuthType } from './moduleAuth'
 
 const route = (type: string, id = 0, index = -1): RouteItem => ({
   id,
@@ -50,7 +50,7 @@ function module(type: AuthType, first = route('bookshelf')): ModuleAuthModel {
 
 function raise(type: AuthType) {
   const payload = { type, callback: vi.fn(), cancelCallback: vi.fn() }
-  fake.events.$emit(MODULE_AUTH, payload)
+  fake.events.$emit('MODULE_AUTH', payload)
   return payload
 }
 

@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform, type HttpOutcome } from '@/platf
 import { clearStartupFailure, retryStartup, startupFailure } from '@/app/startupFailure'
 import { routeInstall } from '@/route'
 import { createAppStoreContainer, createSiteAbout, useAppStore } from '@/store'
-import { BIND_FAILURE, BIND_SUCCESS, MixinsEnterEvent, OFFLINE_USER_KEY } from './MixinsEnterEvent'
+import { MixinsEnterEvent } from './MixinsEnterEvent'
 import { HostPageLife } from './HostPageLife'
 import { BIND_DISTRIBUTION_ACTION } from './siteApi'
 
@@ -87,13 +87,13 @@ describe('when the entry routine runs', () => {
   it('keeps the user who logged in on the device, without the token', async () => {
     loadHost()
     await flushPromises()
-    expect(fake.storage.get(OFFLINE_USER_KEY)).toEqual({ ...user(), token: undefined, user_id: 42 })
-    expect(JSON.stringify(fake.storage.get(OFFLINE_USER_KEY))).not.toContain('tok-42')
+    expect(fake.storage.get('offline_user')).toEqual({ ...user(), token: undefined, user_id: 42 })
+    expect(JSON.stringify(fake.storage.get('offline_user'))).not.toContain('tok-42')
   })
 
   it('without network brings the kept user back without a token, and logs in for real when it returns', async () => {
     const { token: _token, ...kept } = user()
-    fake.storage.set(OFFLINE_USER_KEY, kept)
+    fake.storage.set('offline_user', kept)
     fake.network.status = { isConnected: false, networkType: 'none' }
     loadHost()
     await flushPromises()
@@ -109,7 +109,7 @@ describe('when the entry routine runs', () => {
   })
 
   it('without network and no user kept on the device, waits', async () => {
-    fake.storage.set(OFFLINE_USER_KEY, { id: 0, openid: '' })
+    fake.storage.set('offline_user', { id: 0, openid: '' })
     fake.network.status = { isConnected: false, networkType: 'none' }
     loadHost()
     await flushPromises()
@@ -262,14 +262,14 @@ describe('distributor binding', () => {
     loadHost({ pid: 456 })
     await flushPromises()
     expect(fake.http.callsOf(BIND_DISTRIBUTION_ACTION)).toHaveLength(1)
-    expect(Logger.info).toHaveBeenCalledWith(BIND_SUCCESS, { bound: true })
+    expect(Logger.info).toHaveBeenCalledWith('绑定分销关系成功成功成功成功', { bound: true })
   })
 
   it('only logs a failed binding', async () => {
     fake.http.respond(BIND_DISTRIBUTION_ACTION, envelope(null, { code: 400, msg: '参数错误' }))
     loadHost({ pid: 123 })
     await flushPromises()
-    expect(Logger.error).toHaveBeenCalledWith(BIND_FAILURE, 'MixinsEnterEvent')
+    expect(Logger.error).toHaveBeenCalledWith('绑定分销关系失败失败失败失败', 'MixinsEnterEvent')
     expect(useFrameworkStore().init).toBe(true)
   })
 })
