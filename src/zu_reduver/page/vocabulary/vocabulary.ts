@@ -16,8 +16,21 @@ export class VocabularyModel extends ListRefreshCycleAbstract<GlossaryGroup> {
   /** Words due for review now; shown on the review button. */
   dueCount = 0
 
+  /** The count request on its way: a load and a show of one moment share it. */
+  private dueAsked: Promise<void> | null = null
+
   /** Asks the server how many words are due; a failure keeps the last count. */
-  async refreshDueCount(): Promise<void> {
+  refreshDueCount(): Promise<void> {
+    if (this.dueAsked) return this.dueAsked
+    const asked = this.askDueCount()
+    this.dueAsked = asked
+    void asked.finally(() => {
+      if (this.dueAsked === asked) this.dueAsked = null
+    })
+    return asked
+  }
+
+  private async askDueCount(): Promise<void> {
     try {
       const answer = await reviewList({ quiet: true })
       if (typeof answer?.count === 'number') this.dueCount = answer.count

@@ -124,4 +124,13 @@ describe('the due count of the vocabulary screen', () => {
     expect(model.dueCount).toBe(5)
     expect(fake.ui.toasts).toEqual([])
   })
+
+  it('asks once when the screen loads and shows at the same moment, and again later', async () => {
+    const model = new VocabularyModel()
+    serve(fake, LIST, { count: 2, list: [] })
+    await Promise.all([model.refreshDueCount(), model.refreshDueCount()])
+    expect(fake.http.callsOf(LIST)).toHaveLength(1)
+    await model.refreshDueCount()
+    expect(fake.http.callsOf(LIST)).toHaveLength(2)
+  })
 })
