@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { daysWithTime, recountDays } from '../learning/learnTime'
 import { findUser } from './users'
 
 function quoted(identifier: string): string {
@@ -25,10 +26,13 @@ export function mergeUsers(db: Db, fromId: number, toId: number, now: number): v
   const to = findUser(db, toId)
   if (!from || !to || fromId === toId) return
 
+  // Both users' spans of a day may overlap: their totals cannot simply be added.
+  const days = daysWithTime(db, fromId)
   for (const table of tablesWithUserId(db)) {
     db.prepare(`UPDATE OR IGNORE ${quoted(table)} SET user_id = ? WHERE user_id = ?`).run(toId, fromId)
     db.prepare(`DELETE FROM ${quoted(table)} WHERE user_id = ?`).run(fromId)
   }
+  recountDays(db, toId, days)
 
   const distributor =
     to.distribution_id === 0 && from.distribution_id !== toId ? from.distribution_id : to.distribution_id
