@@ -32,9 +32,9 @@ const rate = synthesis.sampleRate
 /** Samples quieter than this (of 32767) count as silence when trimming and measuring. */
 const silence = 300
 /**
- * A sentence's sound begins where it first passes this level. The narrator's first consonant can
- * start softer than that; the MP3 smears such a start below the silence level, so it would sound
- * later than its key.
+ * A sentence's sound begins where it first passes this level, not the silence level: the
+ * narrator's first consonant can rise slowly, and the MP3 smears its quietest start below the
+ * silence level, so a key put before that start would come too early for what is heard.
  */
 const onsetLevel = 2 * silence
 /** Silence kept before a sentence's first sound and after its last. */

@@ -121,7 +121,7 @@ export const synthesis = {
   voice: 'slt' satisfies VoiceName,
   /** Speaking rate of the narrator against its own default: a little slower, for learners. */
   speed: 0.9,
-  /** Brings both voices to one loudness; the narrator's soft first consonants then survive the MP3. */
+  /** Brings both voices to one loudness: the narrator speaks about 3 dB softer than the other. */
   gain: { slt: 1.5, rms: 1 } satisfies Record<VoiceName, number>,
   sampleRate: 22050,
   bitrate: '32k',
