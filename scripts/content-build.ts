@@ -1,10 +1,13 @@
-// npm run content:build — speaks every chapter of the demo catalogue with espeak-ng, joins the
-// sentences with short pauses into one MP3 per chapter (ffmpeg) and writes each sentence's start
-// key, measured from the samples themselves, into server/content/timing/<book>.json.
+// npm run content:build — speaks every chapter of the demo catalogue (festival's HTS voice
+// cmu_us_slt_arctic_hts; flite's rms for the second speaker of a dialogue), joins the sentences
+// with short pauses into one MP3 per chapter (ffmpeg) and writes each sentence's start key,
+// measured from the samples themselves, into server/content/timing/<book>.json.
 // Chapters whose English text and settings are unchanged are skipped, so reruns are cheap.
-// Needs Debian's espeak-ng and ffmpeg: apt-get install -y espeak-ng ffmpeg
+// Needs Debian's festival, festvox-us-slt-hts, flite and ffmpeg:
+//   apt-get install -y festival festvox-us-slt-hts flite ffmpeg
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import * as prettier from 'prettier'
 import {
@@ -12,6 +15,7 @@ import {
   type BookTiming,
   type ChapterEntry,
   type ChapterTiming,
+  type VoiceName,
   audioHash,
   audioPath,
   keySeconds,
@@ -22,76 +26,107 @@ import {
   timingDir,
   videoFramePath,
 } from '../server/content/catalog'
+import { narrationScript, narratorVoice, spoken } from '../server/content/speech'
 
 const rate = synthesis.sampleRate
 /** Samples quieter than this (of 32767) count as silence when trimming and measuring. */
 const silence = 300
+/**
+ * A sentence's sound begins where it first passes this level, not the silence level: the
+ * narrator's first consonant can rise slowly, and the MP3 smears its quietest start below the
+ * silence level, so a key put before that start would come too early for what is heard.
+ */
+const onsetLevel = 2 * silence
 /** Silence kept before a sentence's first sound and after its last. */
 const headMargin = Math.round(0.02 * rate)
 const tailMargin = Math.round(0.04 * rate)
+
+/** What to install when a tool is missing: the voices and the encoder the build needs. */
+const install = 'apt-get install -y festival festvox-us-slt-hts flite ffmpeg'
 
 function run(tool: string, args: string[], input?: Buffer | string): Buffer {
   const result = spawnSync(tool, args, { input, maxBuffer: 256 * 1024 * 1024 })
   if (result.error) {
     const missing = (result.error as NodeJS.ErrnoException).code === 'ENOENT'
-    throw new Error(
-      missing ? `${tool} is not installed (apt-get install -y espeak-ng ffmpeg)` : result.error.message,
-    )
+    throw new Error(missing ? `${tool} is not installed (${install})` : result.error.message)
   }
-  if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr.toString().trim()}`)
+  if (result.status !== 0)
+    throw new Error(`${tool} failed: ${(result.stderr.toString() || result.stdout.toString()).trim()}`)
   return result.stdout
 }
 
-/** The 16-bit mono samples of a WAV file; espeak-ng's stream header may carry no real sizes. */
-function wavSamples(wav: Buffer): Int16Array {
-  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE')
-    throw new Error('espeak-ng did not answer a WAV stream')
-  let at = 12
-  let format: { channels: number; rate: number; bits: number } | undefined
-  while (at + 8 <= wav.length) {
-    const id = wav.toString('ascii', at, at + 4)
-    const size = wav.readUInt32LE(at + 4)
-    const body = at + 8
-    if (id === 'fmt ') {
-      format = {
-        channels: wav.readUInt16LE(body + 2),
-        rate: wav.readUInt32LE(body + 4),
-        bits: wav.readUInt16LE(body + 14),
-      }
-    } else if (id === 'data') {
-      if (!format || format.channels !== 1 || format.bits !== 16 || format.rate !== rate)
-        throw new Error(`expected ${rate} Hz 16-bit mono speech, got ${JSON.stringify(format)}`)
-      const end = Math.min(wav.length, body + size)
-      const bytes = wav.subarray(body, body + ((end - body) & ~1))
-      return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))
-    }
-    at = body + size + (size & 1)
+/** Checks that both voices are there, so a missing package fails before any chapter is built. */
+function checkVoices(): void {
+  try {
+    run('festival', ['--batch', `(${narratorVoice})`])
+  } catch (error) {
+    if (error instanceof Error && error.message.includes('unbound variable'))
+      throw new Error(`festival has no ${narratorVoice} (${install})`)
+    throw error
   }
-  throw new Error('WAV stream without data')
+  // flite quietly falls back to another voice when asked for one it lacks
+  if (!run('flite', ['-lv']).toString().split(/\s+/).includes('rms'))
+    throw new Error(`flite has no rms voice (${install})`)
 }
 
-/** The text as the synthesiser should read it: plain quotes, no typographic ones. */
-function spoken(text: string): string {
-  return text
-    .replace(/[“”]/g, '"')
-    .replace(/[‘’]/g, "'")
-    .replace(/\.\.\./g, '…')
+/** Speaks each text into its WAV file: one festival run for all the narrator's sentences. */
+function synthesise(texts: string[], voices: VoiceName[], wavs: string[], work: string): void {
+  const narrated = texts.flatMap((text, i) => (voices[i] === 'slt' ? [i] : []))
+  if (narrated.length > 0) {
+    const file = join(work, 'narration.scm')
+    writeFileSync(
+      file,
+      narrationScript(
+        narrated.map((i) => ({ text: texts[i], wav: wavs[i] })),
+        synthesis.speed,
+      ),
+    )
+    run('festival', ['--batch', file])
+  }
+  texts.forEach((text, i) => {
+    if (voices[i] !== 'rms') return
+    const file = join(work, `${i}.txt`)
+    writeFileSync(file, text)
+    run('flite', ['-voice', 'rms', '-f', file, '-o', wavs[i]])
+  })
 }
 
-function speak(text: string, voice: string = synthesis.voice): Int16Array {
-  const wav = run(
-    'espeak-ng',
-    ['-v', voice, '-s', String(synthesis.wordsPerMinute), '--stdout'],
-    spoken(text),
-  )
-  const samples = wavSamples(wav)
-  let first = samples.findIndex((s) => Math.abs(s) > silence)
-  if (first < 0) throw new Error(`espeak-ng made no sound for: ${text}`)
+/** The samples made `gain` times louder, or as much louder as they go without clipping. */
+function louder(samples: Int16Array, gain: number): Int16Array {
+  const peak = samples.reduce((top, s) => Math.max(top, Math.abs(s)), 1)
+  const factor = Math.min(gain, 32767 / peak)
+  return factor === 1 ? samples : samples.map((s) => Math.round(s * factor))
+}
+
+/** Cuts the silence around a sentence down to the margins; the cut start fades in, so no click. */
+function trimmed(samples: Int16Array, text: string): Int16Array {
+  const onset = samples.findIndex((s) => Math.abs(s) > onsetLevel)
+  if (onset < 0) throw new Error(`the voice made no sound for: ${text}`)
   let last = samples.length - 1
   while (Math.abs(samples[last]) <= silence) last--
-  first = Math.max(0, first - headMargin)
+  const first = Math.max(0, onset - headMargin)
   last = Math.min(samples.length - 1, last + tailMargin)
-  return samples.slice(first, last + 1)
+  const segment = samples.slice(first, last + 1)
+  const fade = onset - first
+  for (let i = 0; i < fade; i++) segment[i] = Math.round((segment[i] * i) / fade)
+  return segment
+}
+
+/** The sentences of a chapter as samples at the build's rate, each in its own voice. */
+function speakChapter(chapter: ChapterEntry): Int16Array[] {
+  const texts = chapter.sentences.map(([english]) => spoken(english))
+  const voices = chapter.sentences.map((_, i) => chapter.voices?.[i] ?? synthesis.voice)
+  const work = mkdtempSync(join(tmpdir(), 'content-build-'))
+  try {
+    const wavs = texts.map((_, i) => join(work, `${i}.wav`))
+    synthesise(texts, voices, wavs, work)
+    return wavs.map((wav, i) => {
+      if (!existsSync(wav)) throw new Error(`${voices[i]} wrote no audio for: ${texts[i]}`)
+      return trimmed(louder(decode(wav), synthesis.gain[voices[i]]), texts[i])
+    })
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
 }
 
 interface Joined {
@@ -219,7 +254,7 @@ function place(file: string, write: (temporary: string) => void): void {
 
 function buildChapter(book: BookEntry, chapter: ChapterEntry, hash: string): ChapterTiming {
   const where = `${book.slug}/${chapter.slug}`
-  const joined = layOut(chapter.sentences.map(([english], i) => speak(english, chapter.voices?.[i])))
+  const joined = layOut(speakChapter(chapter))
   const mp3 = join(mediaDir, audioPath(book, chapter))
   place(mp3, (temporary) => {
     encodeMp3(joined.pcm, temporary)
@@ -262,8 +297,8 @@ async function writeTiming(book: BookEntry, timing: BookTiming): Promise<boolean
 }
 
 async function main(): Promise<void> {
-  run('espeak-ng', ['--version'])
   run('ffmpeg', ['-hide_banner', '-version'])
+  checkVoices()
   const catalog = loadCatalog()
   let built = 0
   let kept = 0

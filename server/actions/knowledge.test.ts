@@ -147,7 +147,7 @@ describe('book detail and shelf', () => {
     expect(before.column_content.map((c) => c.id)).toEqual([10101, 10102, 10103, 10104, 10105])
     expect(before.column_content[0]).toMatchObject({
       name: '第一章 掉进兔子洞 Down the Rabbit-Hole',
-      voice_time: 153,
+      voice_time: 159,
     })
 
     expect(await data(client, `${k}.knowledgeFollow`, { knowledge_id: before.id })).toEqual({ is_follow: 1 })

@@ -97,9 +97,9 @@ describe('a listening question in the files', () => {
   }
 
   it('keeps its answer sentence and its voices', () => {
-    const chapter = loadQuestion({ voices: ['en-gb', 'en-us+f3'] })
+    const chapter = loadQuestion({ voices: ['rms', 'slt'] })
     expect(chapter.question?.answer_sentence).toBe(1)
-    expect(chapter.voices).toEqual(['en-gb', 'en-us+f3'])
+    expect(chapter.voices).toEqual(['rms', 'slt'])
   })
 
   it.each([
@@ -108,8 +108,9 @@ describe('a listening question in the files', () => {
       { question: { stem: 'W', options: ['A', 'B'], answer: 0, answer_sentence: 2 } },
       'answer_sentence must index a sentence',
     ],
-    ['fewer voices than sentences', { voices: ['en-gb'] }, 'one voice per sentence'],
-    ['a voice that is no voice name', { voices: ['en-gb', 'en; rm -rf'] }, 'is no espeak-ng voice name'],
+    ['fewer voices than sentences', { voices: ['rms'] }, 'one voice per sentence'],
+    ['a voice the build does not have', { voices: ['rms', 'en-gb'] }, 'voice "en-gb" is not one of slt, rms'],
+    ['a voice that is no name', { voices: ['rms', 'slt; rm -rf'] }, 'is not one of slt, rms'],
   ])('refuses %s', (_, over, problem) => {
     expect(() => loadQuestion(over)).toThrow(problem)
   })

@@ -51,7 +51,7 @@ export interface ChapterEntry {
   play_volume: number
   sentences: Sentence[]
   /** The synthesiser voice of each sentence (dialogues); null speaks all in the default voice. */
-  voices: string[] | null
+  voices: VoiceName[] | null
   /** Path on this server of the chapter's book material; '' for none. */
   book_url: string
   /** The build also makes a short video course of the chapter's opening. */
@@ -108,11 +108,21 @@ export interface Catalog {
   timing: Record<string, BookTiming>
 }
 
+/**
+ * The voices the build speaks with: "slt" is festival's HTS voice and narrates, "rms" is a male
+ * voice of flite for the second speaker of a dialogue.
+ */
+export const voiceNames = ['slt', 'rms'] as const
+export type VoiceName = (typeof voiceNames)[number]
+
 /** How every sentence is spoken and joined; part of the audio hash so a change rebuilds all. */
 export const synthesis = {
-  version: 1,
-  voice: 'en-gb',
-  wordsPerMinute: 150,
+  version: 2,
+  voice: 'slt' satisfies VoiceName,
+  /** Speaking rate of the narrator against its own default: a little slower, for learners. */
+  speed: 0.9,
+  /** Brings both voices to one loudness: the narrator speaks about 3 dB softer than the other. */
+  gain: { slt: 1.5, rms: 1 } satisfies Record<VoiceName, number>,
   sampleRate: 22050,
   bitrate: '32k',
   leadSeconds: 0.5,
@@ -186,17 +196,14 @@ function question(value: unknown, where: string, sentences: number): QuestionEnt
   }
 }
 
-/** espeak-ng voice names such as "en-gb" or "en-us+f3". */
-const voicePattern = /^[a-z]{2,3}(-[a-z0-9]+)*(\+[a-z0-9]+)?$/
-
-function voices(value: unknown, where: string, sentences: number): string[] | null {
+function voices(value: unknown, where: string, sentences: number): VoiceName[] | null {
   if (value === undefined || value === null) return null
   if (!Array.isArray(value) || value.length !== sentences)
     throw new CatalogError(where, 'voices must name one voice per sentence')
   for (const voice of value)
-    if (typeof voice !== 'string' || !voicePattern.test(voice))
-      throw new CatalogError(where, `voice ${JSON.stringify(voice)} is no espeak-ng voice name`)
-  return value as string[]
+    if (!(voiceNames as readonly unknown[]).includes(voice))
+      throw new CatalogError(where, `voice ${JSON.stringify(voice)} is not one of ${voiceNames.join(', ')}`)
+  return value as VoiceName[]
 }
 
 const slugPattern = /^[a-z0-9][a-z0-9-]*$/
