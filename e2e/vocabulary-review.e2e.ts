@@ -49,6 +49,11 @@ describe('reviewing the vocabulary book', () => {
     const { page, errors, userId, client } = await bookWith(['rug', 'dress'])
     const start = front(page).locator('[data-vocabulary="review-start"]')
     await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('2')
+    const tabBadge = () =>
+      front(page)
+        .locator('[data-layout="bottom-nav"] [data-open-type="vocabulary"]')
+        .evaluate((button) => button.querySelector('.layout-bottom-nav__badge')?.textContent?.trim() ?? '')
+    await expect.poll(tabBadge).toBe('2')
 
     await start.click()
     const review = front(page).locator('[data-vocabulary="review"]')
@@ -85,6 +90,7 @@ describe('reviewing the vocabulary book', () => {
     expect(rows.map((row) => row.wait)).toEqual([10 * 60_000, 8 * 24 * 3_600_000])
     await review.getByRole('button', { name: '结束复习' }).click()
     await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('0')
+    await expect.poll(tabBadge).toBe('')
 
     // a word collected elsewhere counts once the tab is shown again
     const rabbit = (await client.call(translateAction, { query: 'rabbit' })).data as WordRecord
@@ -95,6 +101,7 @@ describe('reviewing the vocabulary book', () => {
     await front(page).locator('[data-layout="bottom-nav"]').getByRole('button', { name: '生词本' }).click()
     await expect.poll(() => screenType(page)).toBe('vocabulary')
     await expect.poll(() => start.locator('.vocabulary__due').innerText()).toBe('1')
+    await expect.poll(tabBadge).toBe('1')
     expect(errors).toEqual([])
   })
 })

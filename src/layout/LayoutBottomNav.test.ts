@@ -4,6 +4,7 @@ import { Logger } from '@/lib/log/Logger'
 import { useFrameworkStore, type RouteItem, type TabBarRecord } from '@/lib/store'
 import { useAppStore } from '@/store'
 import LayoutBottomNav from './LayoutBottomNav.vue'
+import { forgetReviewDue } from './reviewDue'
 import { createShell, setUser, showRoute, type Shell } from './shellTestKit'
 
 let shell: Shell
@@ -30,7 +31,10 @@ beforeEach(() => {
   shell = createShell({ pages: ['/zu_reduver/native/tabbar0/index'] })
   vi.spyOn(Logger, 'info').mockImplementation(() => undefined)
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  forgetReviewDue()
+})
 
 describe('LayoutBottomNav', () => {
   it('selects the entry of the active tab', () => {
@@ -84,5 +88,56 @@ describe('LayoutBottomNav', () => {
     ])
     expect(useFrameworkStore().activeRoute).toMatchObject({ type: 'vocabulary', index: 2 })
     expect(shell.fake.pages.navigations).toEqual([])
+  })
+
+  describe('the count of words due on the vocabulary entry', () => {
+    const LIST = 'zu_reduver.youdao.api.Word.reviewList'
+    const badges = (wrapper: ReturnType<typeof tabBar>) =>
+      wrapper.findAll('button').map((button) => {
+        const badge = button.find('.layout-bottom-nav__badge')
+        return badge.exists() ? badge.text() : ''
+      })
+    const serveCount = (count: number) =>
+      shell.fake.http.respond(LIST, { data: { code: 200, msg: '', data: { count, list: [] } } })
+
+    it('is asked once for all bars and shown on the vocabulary entry only', async () => {
+      setUser({ token: 'reader' })
+      serveCount(4)
+      const bars = [tabBar(), tabBar(), tabBar()]
+      await flushPromises()
+      expect(shell.fake.http.callsOf(LIST)).toHaveLength(1)
+      expect(badges(bars[2]!)).toEqual(['', '', '4', ''])
+    })
+
+    it.each([
+      ['none due', 0, ['', '', '', '']],
+      ['a refused count', null, ['', '', '', '']],
+    ])('shows no badge for %s', async (_, count, expected) => {
+      setUser({ token: 'reader' })
+      if (count === null) shell.fake.http.respond(LIST, { data: { code: 400, msg: '请先登录', data: null } })
+      else serveCount(count)
+      const wrapper = tabBar()
+      await flushPromises()
+      expect(badges(wrapper)).toEqual(expected)
+      expect(shell.fake.ui.toasts).toEqual([])
+    })
+
+    it('asks nothing without a login, counts afresh for a new one and drops the count at logout', async () => {
+      setUser({ token: '' })
+      serveCount(2)
+      const wrapper = tabBar()
+      await flushPromises()
+      expect(shell.fake.http.callsOf(LIST)).toHaveLength(0)
+      setUser({ token: 'first' })
+      await flushPromises()
+      expect(badges(wrapper)[2]).toBe('2')
+      serveCount(9)
+      setUser({ token: 'second' })
+      await flushPromises()
+      expect([shell.fake.http.callsOf(LIST).length, badges(wrapper)[2]]).toEqual([2, '9'])
+      setUser({ token: '' })
+      await flushPromises()
+      expect(badges(wrapper)[2]).toBe('')
+    })
   })
 })

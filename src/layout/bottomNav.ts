@@ -13,7 +13,12 @@ export interface TabButton {
 }
 
 /** The buttons of the tab bar with the entry at `activeIndex` selected. */
-export function tabButtons(tabbar: TabBarRecord, activeIndex: number, cartCount: unknown): TabButton[] {
+export function tabButtons(
+  tabbar: TabBarRecord,
+  activeIndex: number,
+  cartCount: unknown,
+  reviewDue = 0,
+): TabButton[] {
   const count = Number(cartCount) || 0
   return tabbar.list.map((entry, index) => {
     const selected = index === activeIndex
@@ -22,11 +27,17 @@ export function tabButtons(tabbar: TabBarRecord, activeIndex: number, cartCount:
       name: entry.name,
       color: selected ? tabbar.select_color : tabbar.text_color,
       icon: tabbar.tabbarIcon === 0 ? undefined : selected ? entry.tabbar_select_icon : entry.tabbar_icon,
-      badge: kind === 'shop_car' && count !== 0 ? count : undefined,
+      badge: badgeOf(kind, count, reviewDue),
       kind,
       selected,
     }
   })
+}
+
+function badgeOf(kind: string, cartCount: number, reviewDue: number): number | undefined {
+  if (kind === 'shop_car') return cartCount !== 0 ? cartCount : undefined
+  if (kind === 'vocabulary') return reviewDue > 0 ? reviewDue : undefined
+  return undefined
 }
 
 export function borderColor(borderStyle: string): string {

@@ -119,6 +119,7 @@ function initialState(): AppState {
       styles: { phone_auth_block: '', login_auth_block: '' },
       animation: { phone_auth_block: '', login_auth_block: '' },
     },
+    reviewDue: 0,
   }
 }
 
@@ -176,6 +177,9 @@ const defineAppStore = defineStore(APP_STORE_ID, {
     },
     updateCartCount(count: number) {
       this.user.cart_count = count
+    },
+    updateReviewDue(count: number) {
+      this.reviewDue = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
     },
     updateSiteAbout(about: SiteAbout) {
       this.siteAbout = about

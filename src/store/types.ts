@@ -103,4 +103,6 @@ export interface AppState {
   auth: AuthSettings | ''
   float: FloatSettings
   commonCss: CommonCss
+  /** Words of the vocabulary book due for review, as last counted; badge of the vocabulary tab. */
+  reviewDue: number
 }

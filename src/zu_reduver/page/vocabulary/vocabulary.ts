@@ -3,6 +3,7 @@ import { rejectionText, showRejection } from '@/api/rejection'
 import { reviewList } from '@/api/review'
 import { ListRefreshCycleAbstract } from '@/lib/page'
 import { useCoreRouter } from '@/route'
+import { useAppStore } from '@/store'
 import type { GlossaryGroup, GlossaryWord } from '@/types/records'
 
 /** A group as the list shows it, whatever the answer left out. */
@@ -33,10 +34,16 @@ export class VocabularyModel extends ListRefreshCycleAbstract<GlossaryGroup> {
   private async askDueCount(): Promise<void> {
     try {
       const answer = await reviewList({ quiet: true })
-      if (typeof answer?.count === 'number') this.dueCount = answer.count
+      if (typeof answer?.count === 'number') this.setDueCount(answer.count)
     } catch {
       // the count is a hint; the review mode itself shows a failure
     }
+  }
+
+  /** The review button's count, and the vocabulary tab's badge with it. */
+  setDueCount(count: number): void {
+    this.dueCount = count
+    useAppStore().updateReviewDue(count)
   }
 
   /** Why the first page could not be loaded; null otherwise. */

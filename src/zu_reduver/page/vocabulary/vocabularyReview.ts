@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { showRejection } from '@/api/rejection'
 import { reviewAnswer, reviewList, type ReviewRating } from '@/api/review'
 import { usePlatform, type AudioPlayer } from '@/platform'
+import { useAppStore } from '@/store'
 import type { ReviewItem, ReviewList } from '@/types/records'
 import { SentencePlayer } from './sentencePlayer'
 
@@ -67,6 +68,7 @@ export class VocabularyReviewModel {
       const { count, list } = dueWordsOf(await reviewList())
       this.items = list
       this.dueCount = count
+      useAppStore().updateReviewDue(count)
       this.status = list.length ? 'reviewing' : 'done'
     } catch (reason) {
       showRejection(reason)
@@ -86,6 +88,7 @@ export class VocabularyReviewModel {
     try {
       const result = await reviewAnswer({ translation_id: item.translation_id, rating })
       this.dueCount = typeof result?.count === 'number' ? result.count : Math.max(0, this.dueCount - 1)
+      useAppStore().updateReviewDue(this.dueCount)
     } catch (reason) {
       showRejection(reason)
       return
