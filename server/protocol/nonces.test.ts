@@ -1,5 +1,9 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
 import type { Envelope } from './envelope'
 import { DatabaseReplayMemory, MemoryReplayMemory, NonceGuard } from './nonces'
@@ -73,5 +77,26 @@ describe('NonceGuard', () => {
     const second = guard.answer('n', 's', () => Promise.resolve(ok('again')), 10)
     finish(ok('first'))
     expect(await Promise.all([first, second])).toEqual([ok('first'), ok('first')])
+  })
+
+  it('hands a first answer to a copy at another process only when the copy asks for it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexora-nonces-'))
+    const [one, other] = [openDatabase(join(dir, 'db.sqlite')), openDatabase(join(dir, 'db.sqlite'))]
+    try {
+      const guard = (db: Database.Database) => new NonceGuard(new DatabaseReplayMemory(db, 60_000, true))
+      const [here, there] = [guard(one), guard(other)]
+      const now = Date.now()
+      expect(await here.answer('alone', 's', async () => ok('no copy'), now)).toEqual(ok('no copy'))
+      expect(await here.answer('n', 's', async () => ok('first'), now)).toEqual(ok('first'))
+      expect(await there.answer('n', 's', async () => ok('again'), now + 10)).toEqual(ok('first'))
+      // Only the answer a copy asked for was written.
+      expect(one.prepare('SELECT COUNT(*) AS n FROM request_nonces WHERE answer IS NOT NULL').get()).toEqual({
+        n: 1,
+      })
+    } finally {
+      one.close()
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

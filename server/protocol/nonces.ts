@@ -14,9 +14,14 @@ const answerWaitMs = 10_000
  */
 export interface ReplayMemory {
   firstSeen(key: string, now: number): number | undefined
-  /** Keeps the first answer for copies that reach another server process (when processes share it). */
-  keepAnswer?(key: string, answer: Envelope): void
-  /** The answer another process kept for the key, if it is there yet. */
+  /**
+   * Offers a first answer to copies that reach another server process (when processes share the
+   * memory); it is handed over only when such a copy asks for it.
+   */
+  offerAnswer?(key: string, answer: Promise<Envelope>): void
+  /** Asks the process that has the first answer of the key to hand it over. */
+  wantAnswer?(key: string): void
+  /** The answer another process handed over for the key, if it is there yet. */
   keptAnswer?(key: string): Envelope | undefined
 }
 
@@ -81,14 +86,16 @@ export class NonceGuard {
       const answer = run()
       this.recent.delete(key)
       this.recent.set(key, { first: now, answer })
-      if (this.memory.keepAnswer) void answer.then((envelope) => this.memory.keepAnswer?.(key, envelope))
+      this.memory.offerAnswer?.(key, answer)
       return answer
     }
     if (now - first >= repeatWindowMs) return undefined
     const kept = this.recent.get(key)
     if (kept) return kept.answer
     // The first copy went to another process: its answer arrives in the shared memory.
-    return this.memory.keptAnswer ? this.waitForAnswer(key, now) : undefined
+    if (!this.memory.keptAnswer) return undefined
+    this.memory.wantAnswer?.(key)
+    return this.waitForAnswer(key, now)
   }
 
   private async waitForAnswer(key: string, since: number): Promise<Envelope> {
@@ -130,11 +137,19 @@ function open(key: string, sealed: Buffer): Envelope | undefined {
   }
 }
 
+/** How often a process looks for copies elsewhere that wait for one of its answers. */
+const wantedPollMs = 10
+/** A request's answer is a sealed envelope; this one byte in its place asks for it. */
+const wanted = Buffer.from([0])
+
 /**
  * A memory in the database, so that it holds across restarts and server processes and no flood
  * of fresh requests pushes an entry out before it expires. The protocol's nonce carries no time
  * the server could check, so a request is refused for as long as it is remembered. With
- * `shareAnswers` (several processes on one file) first answers are kept a second for copies.
+ * `shareAnswers` (several processes on one file) a copy that reaches another process than its
+ * first asks for the first answer through the row, and the process that has it writes it there:
+ * writing every answer would cost every request a second, large write under the one write lock
+ * that all processes share.
  */
 export class DatabaseReplayMemory implements ReplayMemory {
   private readonly insert: Statement<[string, number, number]>
@@ -143,14 +158,20 @@ export class DatabaseReplayMemory implements ReplayMemory {
   private readonly forgetAnswers: Statement<[number]>
   private readonly keep: Statement<[Buffer, string]>
   private readonly kept: Statement<[string], { answer: Buffer | null }>
+  private readonly want: Statement<[Buffer, string]>
+  private readonly wantedSince: Statement<[Buffer, number], { key: string }>
+  /** First answers of this process by row key, in arrival order, while a copy may still ask. */
+  private readonly offered = new Map<string, { key: string; answer: Promise<Envelope>; at: number }>()
+  private polling: ReturnType<typeof setTimeout> | undefined
   private untilPrune = 0
-  keepAnswer?: (key: string, answer: Envelope) => void
+  offerAnswer?: (key: string, answer: Promise<Envelope>) => void
+  wantAnswer?: (key: string) => void
   keptAnswer?: (key: string) => Envelope | undefined
 
   constructor(
     db: Db,
     private readonly windowMs = 24 * 60 * 60_000,
-    shareAnswers = false,
+    private readonly shareAnswers = false,
   ) {
     // A key whose record has expired starts afresh; a live one is left as it is.
     this.insert = db.prepare(
@@ -168,11 +189,17 @@ export class DatabaseReplayMemory implements ReplayMemory {
     )
     this.keep = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ?')
     this.kept = db.prepare('SELECT answer FROM request_nonces WHERE key = ?')
+    this.want = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ? AND answer IS NULL')
+    this.wantedSince = db.prepare('SELECT key FROM request_nonces WHERE answer = ? AND first_at > ?')
     if (shareAnswers) {
-      this.keepAnswer = (key, answer) => this.keep.run(seal(key, answer), rowKey(key))
+      this.offerAnswer = (key, answer) => {
+        this.offered.set(rowKey(key), { key, answer, at: Date.now() })
+        this.pollWanted()
+      }
+      this.wantAnswer = (key) => this.want.run(wanted, rowKey(key))
       this.keptAnswer = (key) => {
         const sealed = this.kept.get(rowKey(key))?.answer
-        return sealed ? open(key, sealed) : undefined
+        return sealed && sealed.length > wanted.length ? open(key, sealed) : undefined
       }
     }
   }
@@ -182,10 +209,42 @@ export class DatabaseReplayMemory implements ReplayMemory {
     if (--this.untilPrune <= 0) {
       this.untilPrune = 500
       this.prune.run(now)
-      if (this.keepAnswer) this.forgetAnswers.run(now - repeatWindowMs)
+      if (this.shareAnswers) this.forgetAnswers.run(now - repeatWindowMs)
     }
     const row = rowKey(key)
     if (this.insert.run(row, now, now + this.windowMs).changes > 0) return undefined
     return this.first.get(row)?.first_at ?? now
+  }
+
+  private pollWanted(): void {
+    if (this.polling) return
+    this.polling = setTimeout(() => {
+      this.polling = undefined
+      try {
+        this.handOver()
+      } catch {
+        // the database closed with the server; nobody is left to wait
+        this.offered.clear()
+      }
+    }, wantedPollMs)
+    this.polling.unref?.()
+  }
+
+  /** Writes the answers copies elsewhere asked for; looks again while answers are on offer. */
+  private handOver(): void {
+    const now = Date.now()
+    // A copy asks within the repeat window; the extra second covers the time the ask takes.
+    for (const [row, { at }] of this.offered) {
+      if (now - at < repeatWindowMs + 1000) break
+      this.offered.delete(row)
+    }
+    if (this.offered.size === 0) return
+    for (const { key: row } of this.wantedSince.all(wanted, now - 2 * repeatWindowMs - 1000)) {
+      const offer = this.offered.get(row)
+      if (!offer) continue
+      this.offered.delete(row)
+      void offer.answer.then((answer) => this.keep.run(seal(offer.key, answer), row)).catch(() => {})
+    }
+    this.pollWanted()
   }
 }
