@@ -14,6 +14,8 @@ const answerWaitMs = 10_000
  */
 export interface ReplayMemory {
   firstSeen(key: string, now: number): number | undefined
+  /** `firstSeen` of several keys at once, in one write where the memory is a database. */
+  firstSeenAll?(claims: readonly { key: string; now: number }[]): (number | undefined)[]
   /**
    * Offers a first answer to copies that reach another server process (when processes share the
    * memory); it is handed over only when such a copy asks for it.
@@ -66,6 +68,13 @@ export class MemoryReplayMemory implements ReplayMemory {
 export class NonceGuard {
   /** Answers of first copies, in arrival order, kept for the repeat window. */
   private readonly recent = new Map<string, { first: number; answer: Promise<Envelope> }>()
+  /** Requests of this turn of the event loop that wait for their keys to be recorded. */
+  private pending: {
+    key: string
+    now: number
+    done: (first: number | undefined) => void
+    fail: (error: unknown) => void
+  }[] = []
 
   constructor(private readonly memory: ReplayMemory = new MemoryReplayMemory()) {}
 
@@ -73,15 +82,15 @@ export class NonceGuard {
    * The answer for this request: `run`'s for a first copy, the first copy's for a copy within the
    * repeat window; undefined for a replay.
    */
-  answer(
+  async answer(
     nonce: string,
     sign: string,
     run: () => Promise<Envelope>,
     now = Date.now(),
-  ): Promise<Envelope> | undefined {
-    this.forget(now)
+  ): Promise<Envelope | undefined> {
     const key = `${nonce}:${sign}`
-    const first = this.memory.firstSeen(key, now)
+    const first = await this.firstSeen(key, now)
+    this.forget(now)
     if (first === undefined) {
       const answer = run()
       this.recent.delete(key)
@@ -96,6 +105,31 @@ export class NonceGuard {
     if (!this.memory.keptAnswer) return undefined
     this.memory.wantAnswer?.(key)
     return this.waitForAnswer(key, now)
+  }
+
+  /**
+   * Records the key together with those of the other requests that arrive in the same turn of the
+   * event loop: every write waits for the one write lock that all server processes share, and one
+   * write for many requests waits far less often than one for each.
+   */
+  private firstSeen(key: string, now: number): Promise<number | undefined> {
+    return new Promise((done, fail) => {
+      this.pending.push({ key, now, done, fail })
+      if (this.pending.length === 1) setImmediate(() => this.record())
+    })
+  }
+
+  private record(): void {
+    const claims = this.pending
+    this.pending = []
+    try {
+      const firsts = this.memory.firstSeenAll
+        ? this.memory.firstSeenAll(claims)
+        : claims.map((c) => this.memory.firstSeen(c.key, c.now))
+      claims.forEach((claim, i) => claim.done(firsts[i]))
+    } catch (error) {
+      for (const claim of claims) claim.fail(error)
+    }
   }
 
   private async waitForAnswer(key: string, since: number): Promise<Envelope> {
@@ -191,6 +225,9 @@ export class DatabaseReplayMemory implements ReplayMemory {
     this.kept = db.prepare('SELECT answer FROM request_nonces WHERE key = ?')
     this.want = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ? AND answer IS NULL')
     this.wantedSince = db.prepare('SELECT key FROM request_nonces WHERE answer = ? AND first_at > ?')
+    this.firstSeenAll = db.transaction((claims: readonly { key: string; now: number }[]) =>
+      claims.map(({ key, now }) => this.firstSeen(key, now)),
+    )
     if (shareAnswers) {
       this.offerAnswer = (key, answer) => {
         this.offered.set(rowKey(key), { key, answer, at: Date.now() })
@@ -203,6 +240,8 @@ export class DatabaseReplayMemory implements ReplayMemory {
       }
     }
   }
+
+  readonly firstSeenAll: (claims: readonly { key: string; now: number }[]) => (number | undefined)[]
 
   firstSeen(key: string, now: number): number | undefined {
     // Expired rows go a thousand at a time, a little with every few hundred requests.
