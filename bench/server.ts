@@ -5,7 +5,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type RunningServer, startServer } from '../server/app'
@@ -190,9 +190,10 @@ async function loadFigures(workers: number): Promise<{ perSecond: number; p99: n
         if (found) done(found[1])
       })
     })
-    // Four load processes of 50 readers, so that the load does not wait on one client process.
+    // Four load processes of 50 readers, so that the load does not wait on one client process;
+    // the first two seconds, while each server process compiles and fills its caches, do not count.
     const seconds = 4
-    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds)]).out)
+    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds), '2']).out)
     const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
     return { perSecond: times.length / seconds, p99: percentile(times, 99) }
   } finally {
@@ -202,10 +203,25 @@ async function loadFigures(workers: number): Promise<{ perSecond: number; p99: n
   }
 }
 
+/**
+ * Three rounds of 1 and N processes, one right after the other, so that what else the machine
+ * runs weighs on both alike; the figure is the round with the median ratio.
+ */
 async function workerScaling(): Promise<void> {
   const workers = Math.min(4, availableParallelism())
-  const one = await loadFigures(1)
-  const many = await loadFigures(workers)
+  const rounds: { one: { perSecond: number; p99: number }; many: { perSecond: number; p99: number } }[] = []
+  for (let i = 0; i < 3; i++) {
+    const load = loadavg()[0]
+    const one = await loadFigures(1)
+    const many = await loadFigures(workers)
+    rounds.push({ one, many })
+    console.log(
+      `  round ${i + 1}: ${one.perSecond.toFixed(0)} vs ${many.perSecond.toFixed(0)} req/s ` +
+        `(${(many.perSecond / one.perSecond).toFixed(2)}×), machine load ${load.toFixed(1)} of ${availableParallelism()} cores`,
+    )
+  }
+  const ratio = (r: (typeof rounds)[number]) => r.many.perSecond / r.one.perSecond
+  const { one, many } = [...rounds].sort((a, b) => ratio(a) - ratio(b))[1]
   report(`Demo server: 200 readers of the catalogue, 1 and ${workers} processes`, [
     { name: '1 process', value: `${one.perSecond.toFixed(0)} req/s`, target: `p99 ${ms(one.p99, 1)}` },
     {
