@@ -5,14 +5,16 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { Agent, request } from 'node:http'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type RunningServer, startServer } from '../server/app'
 import { defaultSettings } from '../server/config'
 import type { Db } from '../server/db/database'
+import { dayOf, recountDays } from '../server/learning/learnTime'
 import { TestClient } from '../server/test/client'
-import { ms, percentile, report, timePerCall } from './stats'
+import { type Figure, ms, percentile, report, timePerCall } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -67,26 +69,49 @@ async function guessing(): Promise<void> {
   })
 }
 
+/**
+ * A media range, as a player asks for it, while 50 readers of the catalogue
+ * keep the server busy, for 1 and N server processes. The readers run in a process of their own,
+ * so that their work does not stand in the way of the figure.
+ */
 async function staticUnderLoad(): Promise<void> {
-  await withServer(async (server) => {
-    const media = new URL('media/alice/ch01.mp3', server.url)
-    // The first 64 KB, as a player asks for it.
-    const fetchMedia = async () => (await fetch(media, { headers: { range: 'bytes=0-65535' } })).arrayBuffer()
-    const idle = await timePerCall(fetchMedia, 100)
-    let loading = true
-    const reader = async () => {
-      const c = new TestClient(server.url)
-      while (loading) await c.call(`${knowledge}.getColumnList`, { name: '', page: 1, class_id: 0 })
-    }
-    const readers = Array.from({ length: 50 }, () => reader())
-    const busy = await timePerCall(fetchMedia, 100)
-    loading = false
-    await Promise.all(readers)
-    report('Demo server: a media range while 50 clients read the catalogue', [
-      { name: 'idle p50', value: ms(idle), target: '—' },
-      { name: 'under API load p50', value: ms(busy), target: '—' },
-    ])
-  })
+  const figures: Figure[] = []
+  for (const workers of [1, Math.min(4, availableParallelism())]) {
+    await withServerProcesses(workers, async (url) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      const fetchFile = (path: string, headers: Record<string, string>) =>
+        new Promise<void>((done, fail) =>
+          request(new URL(path, url), { agent, headers }, (response) => {
+            response.resume()
+            response.on('end', done)
+          })
+            .on('error', fail)
+            .end(),
+        )
+      const media = () => fetchFile('media/alice/ch01.mp3', { range: 'bytes=0-65535' })
+      const idle = await timePerCall(media, 100)
+      // The readers warm up for two seconds and then read on while the files are fetched.
+      const readers = run(['bench/load.ts', url, '50', '6', '2']).out
+      await new Promise((done) => setTimeout(done, 2500))
+      const busy = await timePerCall(media, 150, 0)
+      await readers
+      agent.destroy()
+      const name = `${workers} process${workers > 1 ? 'es' : ''}`
+      figures.push(
+        { name: `${name}: media idle p50`, value: ms(idle), target: '—' },
+        {
+          name: `${name}: media under API load p50`,
+          value: ms(busy),
+          target: `≤ 3× idle (${ms(3 * idle)})`,
+          met: busy <= 3 * idle,
+        },
+      )
+    })
+  }
+  report(
+    'Demo server: files while 50 clients read the catalogue (machine load ' + loadavg()[0].toFixed(1) + ')',
+    figures,
+  )
 }
 
 /** 10 000 books of three chapters, 1 000 000 positions and 1 000 000 time reports of 20 000 readers. */
@@ -112,7 +137,8 @@ function grow(db: Db, readerId: number): void {
       "INSERT INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, ?, '{}', 0)",
     )
     const span = db.prepare(
-      'INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at) VALUES (?, ?, 1, ?, ?, 0)',
+      // The reader's spans repeat every 365 reports: a span comes once.
+      'INSERT OR IGNORE INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at) VALUES (?, ?, 1, ?, ?, 0)',
     )
     for (let i = 0; i < 1_000_000; i++) {
       const reader = i % 20_000
@@ -123,6 +149,8 @@ function grow(db: Db, readerId: number): void {
       const end = now / 1000 - (i % 365) * 86_400
       span.run(i % 50 === 0 ? readerId : 1_000_000 + reader, content, end - 60, end)
     }
+    // The shelf reads the reader's total of today, kept as spans are reported.
+    recountDays(db, readerId, [dayOf(now / 1000).start])
   })()
   db.pragma('optimize')
 }
@@ -171,8 +199,8 @@ function run(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess
   return { child, out }
 }
 
-/** Requests per second and p99 of 200 readers against the server run as `workers` processes. */
-async function loadFigures(workers: number): Promise<{ perSecond: number; p99: number }> {
+/** Runs the server as `workers` processes over a fresh database while `use` runs; answers its result. */
+async function withServerProcesses<T>(workers: number, use: (url: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'lexora-load-'))
   const server = run(['server/main.ts'], {
     WORKERS: String(workers),
@@ -190,11 +218,7 @@ async function loadFigures(workers: number): Promise<{ perSecond: number; p99: n
         if (found) done(found[1])
       })
     })
-    // Four load processes of 50 readers, so that the load does not wait on one client process.
-    const seconds = 4
-    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds)]).out)
-    const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
-    return { perSecond: times.length / seconds, p99: percentile(times, 99) }
+    return await use(url)
   } finally {
     server.child.kill('SIGTERM')
     await server.out.catch(() => '')
@@ -202,10 +226,37 @@ async function loadFigures(workers: number): Promise<{ perSecond: number; p99: n
   }
 }
 
+/** Requests per second and p99 of 200 readers against the server run as `workers` processes. */
+function loadFigures(workers: number): Promise<{ perSecond: number; p99: number }> {
+  return withServerProcesses(workers, async (url) => {
+    // Four load processes of 50 readers, so that the load does not wait on one client process;
+    // the first two seconds, while each server process compiles and fills its caches, do not count.
+    const seconds = 4
+    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds), '2']).out)
+    const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
+    return { perSecond: times.length / seconds, p99: percentile(times, 99) }
+  })
+}
+
+/**
+ * Three rounds of 1 and N processes, one right after the other, so that what else the machine
+ * runs weighs on both alike; the figure is the round with the median ratio.
+ */
 async function workerScaling(): Promise<void> {
   const workers = Math.min(4, availableParallelism())
-  const one = await loadFigures(1)
-  const many = await loadFigures(workers)
+  const rounds: { one: { perSecond: number; p99: number }; many: { perSecond: number; p99: number } }[] = []
+  for (let i = 0; i < 3; i++) {
+    const load = loadavg()[0]
+    const one = await loadFigures(1)
+    const many = await loadFigures(workers)
+    rounds.push({ one, many })
+    console.log(
+      `  round ${i + 1}: ${one.perSecond.toFixed(0)} vs ${many.perSecond.toFixed(0)} req/s ` +
+        `(${(many.perSecond / one.perSecond).toFixed(2)}×), machine load ${load.toFixed(1)} of ${availableParallelism()} cores`,
+    )
+  }
+  const ratio = (r: (typeof rounds)[number]) => r.many.perSecond / r.one.perSecond
+  const { one, many } = [...rounds].sort((a, b) => ratio(a) - ratio(b))[1]
   report(`Demo server: 200 readers of the catalogue, 1 and ${workers} processes`, [
     { name: '1 process', value: `${one.perSecond.toFixed(0)} req/s`, target: `p99 ${ms(one.p99, 1)}` },
     {

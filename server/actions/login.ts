@@ -7,11 +7,9 @@ import { type ActionTable, openAction } from '../protocol/registry'
 
 export const loginActions: ActionTable = {
   // Browser and native application: the device presents the open id it was given last time.
-  // An empty code is a first start, which carries nothing else to tell it by: it cannot be refused,
-  // but the users it makes are limited. One sent with a current login is no first start: it logs
-  // that login's device in again instead of making yet another user.
-  'app.api.Member.authLogin': openAction(({ params, db, now, settings, address, login }) => {
-    const code = params.text('code', { max: 128, label: 'code' }).trim() || (login?.openid ?? '')
+  // An empty code is a first start: it cannot be refused, but the users it makes are limited.
+  'app.api.Member.authLogin': openAction(({ params, db, now, settings, address }) => {
+    const code = params.text('code', { max: 128, label: 'code' }).trim()
     params.int('store_id', { min: 0 })
     const allowNewUser = () => limit(db, 'device:address', address, settings.limits.devicesPerAddress, now)
     return userRecord(deviceLogin(db, code, now, settings.memberTrialDays, allowNewUser))

@@ -119,9 +119,9 @@ export function createEndpoint(
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
       const { files } = record
-      const answered = nonces.answer(nonce, sign, () => perform(params, files, origin, address))
+      const answered = await nonces.answer(nonce, sign, () => perform(params, files, origin, address))
       if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
-      return await answered
+      return answered
     } catch (error) {
       return settle('', error)
     } finally {
