@@ -1,0 +1,66 @@
+import type BetterSqlite from 'better-sqlite3'
+import { Kysely, SqliteDialect, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+/** The server's data, reached the same way on SQLite and on PostgreSQL. */
+export type Db = Kysely<Database>
+
+export type EngineKind = 'sqlite' | 'postgres'
+
+/** Which engine a database URL names: a postgres:// (or postgresql://) URL, else the SQLite file. */
+export function engineOf(databaseUrl: string): EngineKind {
+  return /^postgres(?:ql)?:\/\//i.test(databaseUrl.trim()) ? 'postgres' : 'sqlite'
+}
+
+/** The engine behind a Db, for the few statements whose text differs. */
+export function kindOf(db: Db): EngineKind {
+  return (db as unknown as { [engineTag]?: EngineKind })[engineTag] ?? 'sqlite'
+}
+
+const engineTag = Symbol('engine')
+
+function tag(db: Db, kind: EngineKind): Db {
+  Object.defineProperty(db, engineTag, { value: kind })
+  return db
+}
+
+/**
+ * A Db over an already open better-sqlite3 handle, so that statements of either kind share one
+ * connection. Closing the handle stays with whoever opened it: this Db is never destroyed.
+ */
+export function sqliteDb(handle: BetterSqlite.Database): Db {
+  return tag(new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }), 'sqlite')
+}
+
+export interface PoolSettings {
+  /** Connections one server process keeps open at most. */
+  max: number
+  /** A statement running longer is cancelled by the database. */
+  statementTimeoutMs: number
+}
+
+export const defaultPool: PoolSettings = { max: 10, statementTimeoutMs: 10_000 }
+
+// 64-bit integers (times in milliseconds, counts) and numeric sums come back as text by default;
+// every such value of this schema fits a double exactly.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** A Db over a pool of PostgreSQL connections. Destroy it to close the pool. */
+export function postgresDb(url: string, pool: PoolSettings = defaultPool): Db {
+  const connections = new pg.Pool({
+    connectionString: url,
+    max: pool.max,
+    statement_timeout: pool.statementTimeoutMs,
+    idle_in_transaction_session_timeout: pool.statementTimeoutMs * 3,
+    types,
+  })
+  // An idle connection the server drops must not end the process.
+  connections.on('error', (error) => console.error('database connection failed:', error.message))
+  return tag(new Kysely<Database>({ dialect: new PostgresDialect({ pool: connections }) }), 'postgres')
+}
