@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { actions } from './actions'
 import { type ServerSettings, resolveSettings } from './config'
 import { type Db, openDatabase } from './db/database'
+import { type Db as Store, sqliteDb } from './db/engine'
 import { seed } from './db/seed'
 import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
@@ -26,6 +27,8 @@ export interface RunningServer {
   url: string
   port: number
   db: Db
+  /** The same data through the query builder. */
+  store: Store
   close(): Promise<void>
 }
 
@@ -65,14 +68,15 @@ function rest(request: Request, prefix: string): string {
   return new URL(request.url).pathname.slice(prefix.length)
 }
 
-export function createApp(db: Db, settings: ServerSettings, options: StartOptions = {}): Hono {
+export function createApp(db: Db, store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
   const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
   const endpoint = createEndpoint({
     db,
+    store,
     settings,
     actions,
     nonces: new NonceGuard(
-      new DatabaseReplayMemory(db, settings.replayHours * 3_600_000, options.shared ?? false),
+      new DatabaseReplayMemory(store, settings.replayHours * 3_600_000, options.shared ?? false),
     ),
     outbox,
   })
@@ -207,7 +211,8 @@ export async function startServer(
     db.close()
     throw error
   }
-  const app = createApp(db, settings, options)
+  const store = sqliteDb(db)
+  const app = createApp(db, store, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
     const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections
@@ -242,5 +247,5 @@ export async function startServer(
       server.closeAllConnections()
     }))
 
-  return { url: `http://${urlHost(settings.host)}:${port}/`, port, db, close }
+  return { url: `http://${urlHost(settings.host)}:${port}/`, port, db, store, close }
 }

@@ -6,7 +6,10 @@ import type { Db } from './database'
  */
 
 /** A designed dialog: its items in display order, keyed by item id. */
-function dialog(prefix: 'login_auth' | 'phone_auth', texts: { title: string; desc: string; submit: string; cancel: string }) {
+function dialog(
+  prefix: 'login_auth' | 'phone_auth',
+  texts: { title: string; desc: string; submit: string; cancel: string },
+) {
   return {
     sub: {
       [`${prefix}_image`]: { type: 'image', value: '', link: { type: 'none' } },

@@ -1,6 +1,7 @@
 import { resolveToken } from '../accounts/users'
 import type { ServerSettings } from '../config'
 import type { Db } from '../db/database'
+import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import { resolveAction } from './aliases'
 import { encryptBody } from './cipher'
@@ -13,6 +14,7 @@ import { type BodyLimits, ReadBudget, type WireRecord, defaultLimits, readWireRe
 
 export interface EndpointOptions {
   db: Db
+  store: Store
   settings: ServerSettings
   actions: ActionTable
   nonces: NonceGuard
@@ -71,7 +73,7 @@ export function clientAddress(request: Request, peer: string, trustProxy = false
 export function createEndpoint(
   options: EndpointOptions,
 ): (request: Request, peer?: string) => Promise<Response> {
-  const { db, settings, actions, nonces, outbox } = options
+  const { db, store, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
   const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
@@ -92,9 +94,9 @@ export function createEndpoint(
         throw new BusinessError(codes.badSign, messages.badSign)
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
-      const answered = nonces.answer(nonce, sign, () => perform(params, record.files, origin, address))
+      const answered = await nonces.answer(nonce, sign, () => perform(params, record.files, origin, address))
       if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
-      return await answered
+      return answered
     } catch (error) {
       return settle('', error)
     }
@@ -122,6 +124,7 @@ export function createEndpoint(
         params,
         files,
         db,
+        store,
         settings,
         origin,
         login,

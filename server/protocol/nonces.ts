@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { BusinessError, type Envelope, codes, messages } from './envelope'
 
 /** How long after the first copy of a request another copy is answered like it. */
@@ -13,11 +12,11 @@ const answerWaitMs = 10_000
  * record has expired) and answers undefined; otherwise it answers when the key was first seen.
  */
 export interface ReplayMemory {
-  firstSeen(key: string, now: number): number | undefined
+  firstSeen(key: string, now: number): number | undefined | Promise<number | undefined>
   /** Keeps the first answer for copies that reach another server process (when processes share it). */
-  keepAnswer?(key: string, answer: Envelope): void
+  keepAnswer?(key: string, answer: Envelope): Promise<void>
   /** The answer another process kept for the key, if it is there yet. */
-  keptAnswer?(key: string): Envelope | undefined
+  keptAnswer?(key: string): Promise<Envelope | undefined>
 }
 
 /** A memory kept in this process: bounded, the oldest entries dropped first. */
@@ -59,8 +58,14 @@ export class MemoryReplayMemory implements ReplayMemory {
  * arrives within a second of the first gets the first one's answer, and the action runs once.
  */
 export class NonceGuard {
-  /** Answers of first copies, in arrival order, kept for the repeat window. */
-  private readonly recent = new Map<string, { first: number; answer: Promise<Envelope> }>()
+  /**
+   * The copies that came to this process, in arrival order, kept for the repeat window: when the
+   * memory first saw the key, and the answer they share.
+   */
+  private readonly recent = new Map<
+    string,
+    { arrived: number; first: Promise<number>; answer: Promise<Envelope | undefined> }
+  >()
 
   constructor(private readonly memory: ReplayMemory = new MemoryReplayMemory()) {}
 
@@ -68,32 +73,45 @@ export class NonceGuard {
    * The answer for this request: `run`'s for a first copy, the first copy's for a copy within the
    * repeat window; undefined for a replay.
    */
-  answer(
+  async answer(
     nonce: string,
     sign: string,
     run: () => Promise<Envelope>,
     now = Date.now(),
-  ): Promise<Envelope> | undefined {
+  ): Promise<Envelope | undefined> {
     this.forget(now)
     const key = `${nonce}:${sign}`
-    const first = this.memory.firstSeen(key, now)
+    // Known here before the memory answers, so that a copy close behind shares the same answer.
+    const local = this.recent.get(key)
+    if (local) return now - (await local.first) < repeatWindowMs ? local.answer : undefined
+    const seen = Promise.resolve(this.memory.firstSeen(key, now))
+    const first = seen.then((at) => at ?? now)
+    const answer = seen.then((at) => this.decide(key, at, run, now))
+    this.recent.set(key, { arrived: now, first: first.catch(() => now), answer })
+    return answer
+  }
+
+  private async decide(
+    key: string,
+    first: number | undefined,
+    run: () => Promise<Envelope>,
+    now: number,
+  ): Promise<Envelope | undefined> {
     if (first === undefined) {
-      const answer = run()
-      this.recent.delete(key)
-      this.recent.set(key, { first: now, answer })
-      if (this.memory.keepAnswer) void answer.then((envelope) => this.memory.keepAnswer?.(key, envelope))
+      const answer = await run()
+      this.memory
+        .keepAnswer?.(key, answer)
+        .catch((error: unknown) => console.error('keeping an answer failed:', error))
       return answer
     }
     if (now - first >= repeatWindowMs) return undefined
-    const kept = this.recent.get(key)
-    if (kept) return kept.answer
     // The first copy went to another process: its answer arrives in the shared memory.
     return this.memory.keptAnswer ? this.waitForAnswer(key, now) : undefined
   }
 
   private async waitForAnswer(key: string, since: number): Promise<Envelope> {
     while (Date.now() - since < answerWaitMs) {
-      const answer = this.memory.keptAnswer?.(key)
+      const answer = await this.memory.keptAnswer?.(key)
       if (answer) return answer
       await new Promise((done) => setTimeout(done, 10))
     }
@@ -101,8 +119,8 @@ export class NonceGuard {
   }
 
   private forget(now: number): void {
-    for (const [key, { first }] of this.recent) {
-      if (now - first < repeatWindowMs) break
+    for (const [key, { arrived }] of this.recent) {
+      if (now - arrived < repeatWindowMs) break
       this.recent.delete(key)
     }
   }
@@ -134,58 +152,83 @@ function open(key: string, sealed: Buffer): Envelope | undefined {
  * A memory in the database, so that it holds across restarts and server processes and no flood
  * of fresh requests pushes an entry out before it expires. The protocol's nonce carries no time
  * the server could check, so a request is refused for as long as it is remembered. With
- * `shareAnswers` (several processes on one file) first answers are kept a second for copies.
+ * `shareAnswers` (several processes on one database) first answers are kept a second for copies.
  */
 export class DatabaseReplayMemory implements ReplayMemory {
-  private readonly insert: Statement<[string, number, number]>
-  private readonly first: Statement<[string], { first_at: number }>
-  private readonly prune: Statement<[number]>
-  private readonly forgetAnswers: Statement<[number]>
-  private readonly keep: Statement<[Buffer, string]>
-  private readonly kept: Statement<[string], { answer: Buffer | null }>
   private untilPrune = 0
-  keepAnswer?: (key: string, answer: Envelope) => void
-  keptAnswer?: (key: string) => Envelope | undefined
+  keepAnswer?: (key: string, answer: Envelope) => Promise<void>
+  keptAnswer?: (key: string) => Promise<Envelope | undefined>
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly windowMs = 24 * 60 * 60_000,
     shareAnswers = false,
   ) {
-    // A key whose record has expired starts afresh; a live one is left as it is.
-    this.insert = db.prepare(
-      `INSERT INTO request_nonces (key, first_at, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET first_at = excluded.first_at, expires_at = excluded.expires_at,
-         answer = NULL
-       WHERE request_nonces.expires_at <= excluded.first_at`,
-    )
-    this.first = db.prepare('SELECT first_at FROM request_nonces WHERE key = ?')
-    this.prune = db.prepare(
-      'DELETE FROM request_nonces WHERE key IN (SELECT key FROM request_nonces WHERE expires_at <= ? LIMIT 1000)',
-    )
-    this.forgetAnswers = db.prepare(
-      'UPDATE request_nonces SET answer = NULL WHERE answer IS NOT NULL AND first_at <= ?',
-    )
-    this.keep = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ?')
-    this.kept = db.prepare('SELECT answer FROM request_nonces WHERE key = ?')
     if (shareAnswers) {
-      this.keepAnswer = (key, answer) => this.keep.run(seal(key, answer), rowKey(key))
-      this.keptAnswer = (key) => {
-        const sealed = this.kept.get(rowKey(key))?.answer
-        return sealed ? open(key, sealed) : undefined
+      this.keepAnswer = async (key, answer) => {
+        await db
+          .updateTable('request_nonces')
+          .set({ answer: seal(key, answer) })
+          .where('key', '=', rowKey(key))
+          .execute()
+      }
+      this.keptAnswer = async (key) => {
+        const row = await db
+          .selectFrom('request_nonces')
+          .select('answer')
+          .where('key', '=', rowKey(key))
+          .executeTakeFirst()
+        return row?.answer ? open(key, row.answer) : undefined
       }
     }
   }
 
-  firstSeen(key: string, now: number): number | undefined {
+  async firstSeen(key: string, now: number): Promise<number | undefined> {
     // Expired rows go a thousand at a time, a little with every few hundred requests.
     if (--this.untilPrune <= 0) {
       this.untilPrune = 500
-      this.prune.run(now)
-      if (this.keepAnswer) this.forgetAnswers.run(now - repeatWindowMs)
+      await this.prune(now)
     }
     const row = rowKey(key)
-    if (this.insert.run(row, now, now + this.windowMs).changes > 0) return undefined
-    return this.first.get(row)?.first_at ?? now
+    // A key whose record has expired starts afresh; a live one is left as it is.
+    const fresh = await this.db
+      .insertInto('request_nonces')
+      .values({ key: row, first_at: now, expires_at: now + this.windowMs, answer: null })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => ({
+            first_at: eb.ref('excluded.first_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            answer: null,
+          }))
+          .where('request_nonces.expires_at', '<=', (eb) => eb.ref('excluded.first_at')),
+      )
+      .returning('first_at')
+      .executeTakeFirst()
+    if (fresh) return undefined
+    const known = await this.db
+      .selectFrom('request_nonces')
+      .select('first_at')
+      .where('key', '=', row)
+      .executeTakeFirst()
+    return known?.first_at ?? now
+  }
+
+  private async prune(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('request_nonces')
+      .where('key', 'in', (eb) =>
+        eb.selectFrom('request_nonces').select('key').where('expires_at', '<=', now).limit(1000),
+      )
+      .execute()
+    if (this.keepAnswer) {
+      await this.db
+        .updateTable('request_nonces')
+        .set({ answer: null })
+        .where('answer', 'is not', null)
+        .where('first_at', '<=', now - repeatWindowMs)
+        .execute()
+    }
   }
 }

@@ -230,6 +230,7 @@ describe('request protocol', () => {
   it('answers a body that would go past the bytes being read at once with "busy"', async () => {
     const endpoint = createEndpoint({
       db: t.server.db,
+      store: t.server.store,
       settings: resolveSettings({ encrypt: false }),
       actions,
       nonces: new NonceGuard(),
