@@ -12,22 +12,22 @@ export const accountActions: ActionTable = {
    * number that belongs to another account is not moved over: the answer is the user as they are,
    * with `is_select_member` set, so the application lets the user choose the account.
    */
-  [bindPhoneAction]: userAction(({ params, db, login, now }) => {
+  [bindPhoneAction]: userAction(async ({ params, store, login, now }) => {
     const phone = params.phone()
     const code = params.smsCode()
     // the distributor is bound on entry; the number changes nothing about it
     params.int('distribution_id', { min: 0 })
-    const codeId = checkCode(db, phone, code, now)
-    const owner = findUserByPhone(db, phone)
+    const codeId = await checkCode(store, phone, code, now)
+    const owner = await findUserByPhone(store, phone)
     const user = login.user
-    spendCode(db, codeId)
+    await spendCode(store, codeId)
     if (owner && owner.id !== user.id) {
       return { ...userRecord(login), is_select_member: true }
     }
     if (!owner) {
-      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, user.id)
+      await store.updateTable('users').set({ phone, updated_at: now }).where('id', '=', user.id).execute()
     }
-    return userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+    return userRecord({ ...login, user: (await findUser(store, user.id)) as UserRow })
   }),
 
   /** Records the request for the site's staff; the account itself stays until they handle it. */

@@ -15,10 +15,10 @@ export const distributionActions: ActionTable = {
    * naming the user itself, someone who is not a distributor, or a distributor bound to this very
    * user is answered with the binding left as it was (`bound` false).
    */
-  [bindDistributorAction]: userAction(({ params, db, login, now }) => {
+  [bindDistributorAction]: userAction(async ({ params, db, store, login, now }) => {
     const distributorId = params.int('distribution_id', { required: true, min: 1 })
     const user = login.user
-    const distributor = findUser(db, distributorId)
+    const distributor = await findUser(store, distributorId)
     const isDistributor =
       db.prepare('SELECT 1 FROM distributors WHERE user_id = ?').get(distributorId) !== undefined
     const bindable =

@@ -131,8 +131,8 @@ export const learningActions: ActionTable = {
     return { learn_data: row ? (JSON.parse(row.learn_data) as ProgressRecord) : [] }
   }),
 
-  [`${recentLearn}.addLearnTime`]: userAction(({ params, db, login, now, settings }) => {
-    limit(db, 'learn-time:user', String(login.user.id), settings.limits.learnTimePerUser, now)
+  [`${recentLearn}.addLearnTime`]: userAction(async ({ params, db, store, login, now, settings }) => {
+    await limit(store, 'learn-time:user', String(login.user.id), settings.limits.learnTimePerUser, now)
     const chapterId = params.int('relate_id', { required: true, min: 1 })
     const start = unixSeconds(params, 'start_time', '开始时间')
     const end = unixSeconds(params, 'end_time', '结束时间')

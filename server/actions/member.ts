@@ -10,8 +10,8 @@ export const memberActions: ActionTable = {
   })),
 
   // Visits are recorded with or without a login; the first ones of a run may come before it.
-  'app.api.Member.visitLog': openAction(({ params, db, login, now, settings, address }) => {
-    limit(db, 'visit:address', address, settings.limits.visitsPerAddress, now)
+  'app.api.Member.visitLog': openAction(async ({ params, db, store, login, now, settings, address }) => {
+    await limit(store, 'visit:address', address, settings.limits.visitsPerAddress, now)
     const id = { min: 0 }
     const row = [
       login?.user.id ?? null,

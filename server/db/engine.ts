@@ -1,5 +1,5 @@
 import type BetterSqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect, PostgresDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -13,24 +13,19 @@ export function engineOf(databaseUrl: string): EngineKind {
   return /^postgres(?:ql)?:\/\//i.test(databaseUrl.trim()) ? 'postgres' : 'sqlite'
 }
 
-/** The engine behind a Db, for the few statements whose text differs. */
-export function kindOf(db: Db): EngineKind {
-  return (db as unknown as { [engineTag]?: EngineKind })[engineTag] ?? 'sqlite'
-}
-
-const engineTag = Symbol('engine')
-
-function tag(db: Db, kind: EngineKind): Db {
-  Object.defineProperty(db, engineTag, { value: kind })
-  return db
+/** The engine behind a Db or one of its transactions, for the few statements whose text differs. */
+export function kindOf(db: Kysely<Database>): EngineKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**
  * A Db over an already open better-sqlite3 handle, so that statements of either kind share one
  * connection. Closing the handle stays with whoever opened it: this Db is never destroyed.
+ * Inside a transaction await nothing but its statements: on SQLite they then run one after the
+ * other with no turn of the event loop between them in which another request could write.
  */
 export function sqliteDb(handle: BetterSqlite.Database): Db {
-  return tag(new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }), 'sqlite')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) })
 }
 
 export interface PoolSettings {
@@ -62,5 +57,5 @@ export function postgresDb(url: string, pool: PoolSettings = defaultPool): Db {
   })
   // An idle connection the server drops must not end the process.
   connections.on('error', (error) => console.error('database connection failed:', error.message))
-  return tag(new Kysely<Database>({ dialect: new PostgresDialect({ pool: connections }) }), 'postgres')
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connections }) })
 }

@@ -1,4 +1,32 @@
-import type { UserRow, LoginMethod } from '../accounts/users'
+import type { Generated } from 'kysely'
+import type { LoginMethod } from '../accounts/users'
+
+/** A column the database fills when an insert leaves it out (a default or a numbering key). */
+type Filled<T> = Generated<T>
+
+export interface UsersTable {
+  id: Filled<number>
+  sub_user_id: Filled<number>
+  nick_name: Filled<string>
+  user_headimg: Filled<string>
+  phone: string | null
+  password_hash: Filled<string | null>
+  pay_password_hash: Filled<string | null>
+  distribution_id: Filled<number>
+  member_trial_expires_at: number | null
+  merged_into: Filled<number | null>
+  created_at: number
+  updated_at: number
+  sex: Filled<number | null>
+  birthday: Filled<string>
+  address: Filled<string>
+  name: Filled<string>
+  wechat: Filled<string>
+  qq: Filled<string>
+  province: Filled<string>
+  city: Filled<string>
+  district: Filled<string>
+}
 
 /**
  * The tables as the typed query builder sees them. Times are milliseconds since the epoch.
@@ -8,7 +36,8 @@ export interface Database {
   schema_version: { version: number; name: string; applied_at: number }
   request_nonces: { key: string; first_at: number; expires_at: number; answer: Buffer | null }
   rate_counters: { scope: string; key: string; count: number; window_start: number; blocked_until: number }
-  users: UserRow
+  users: UsersTable
+  user_devices: { openid: string; user_id: number; created_at: number; last_login_at: number }
   user_sessions: {
     token_hash: string
     user_id: number
@@ -16,5 +45,15 @@ export interface Database {
     login_method: LoginMethod
     created_at: number
     last_used_at: number
+  }
+  sms_codes: {
+    id: Filled<number>
+    phone: string
+    code_hash: string
+    sent_at: number
+    expires_at: number
+    attempts: Filled<number>
+    /** 1 once the code is spent or has had its wrong tries. */
+    used: Filled<number>
   }
 }

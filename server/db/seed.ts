@@ -1,5 +1,4 @@
 import { hashPasswordNow } from '../accounts/passwords'
-import { createUser, findUserByPhone } from '../accounts/users'
 import type { ServerSettings } from '../config'
 import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
@@ -35,14 +34,21 @@ export function seed(db: Db, settings: ServerSettings): void {
          @share_cover, @share_title, @share_desc)`,
     ).run({ id: settings.siteId, ...site })
 
-    if (!settings.demoMode || findUserByPhone(db, settings.demoPhone)) return
-    const user = createUser(db, now, settings.memberTrialDays, settings.demoPhone)
-    db.prepare('UPDATE users SET nick_name = ?, password_hash = ? WHERE id = ?').run(
-      'Lexora 体验账号',
-      hashPasswordNow(settings.demoPassword),
-      user.id,
+    if (!settings.demoMode) return
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND merged_into IS NULL').get(settings.demoPhone))
+      return
+    const trial = settings.memberTrialDays > 0 ? now + settings.memberTrialDays * 86_400_000 : null
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (phone, nick_name, password_hash, member_trial_expires_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(settings.demoPhone, 'Lexora 体验账号', hashPasswordNow(settings.demoPassword), trial, now, now)
+        .lastInsertRowid,
     )
-    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(user.id, now)
+    db.prepare('UPDATE users SET sub_user_id = ? WHERE id = ?').run(id, id)
+    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(id, now)
   })()
   seedDictionary(db, now)
   seedCatalog(db)

@@ -119,7 +119,7 @@ export function createEndpoint(
 
       const token = params.text('token', { max: 200 })
       const now = Date.now()
-      const login = token ? resolveToken(db, token, now, settings.sessionDays * dayMs) : undefined
+      const login = token ? await resolveToken(store, token, now, settings.sessionDays * dayMs) : undefined
       const context: ActionContext = {
         params,
         files,
