@@ -33,6 +33,8 @@ describe('settings', () => {
       given: { dbPath: '/srv/lexora/db.sqlite' },
       uploads: '/var/lexora-pictures',
     },
+    { env: { STORAGE_DIR: '/mnt/shared' }, given: {}, uploads: '/mnt/shared' },
+    { env: { STORAGE_DIR: '/mnt/shared', UPLOAD_DIR: '/mnt/shared/' }, given: {}, uploads: '/mnt/shared' },
   ])('keep uploads in $uploads', ({ env, given, uploads }) => {
     expect(resolveSettings(given, env).uploadDir).toBe(uploads)
   })
@@ -45,6 +47,7 @@ describe('settings', () => {
     [{ WORKERS: '0' }, /WORKERS/],
     [{ SITE_ID: '0' }, /SITE_ID/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+    [{ STORAGE_DIR: '/mnt/a', UPLOAD_DIR: '/mnt/b' }, /STORAGE_DIR and UPLOAD_DIR/],
   ])('refuse %o with a message naming the setting', (env, message) => {
     expect(() => resolveSettings({}, env)).toThrow(message)
   })

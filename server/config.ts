@@ -34,7 +34,11 @@ export interface ServerSettings {
   demoPassword: string
   /** Phone number of the seeded demo account. */
   demoPhone: string
-  /** Where uploaded pictures are kept. Default: the folder "uploads" beside the database file. */
+  /**
+   * The storage folder: uploaded pictures and generated images (QR codes). Servers behind one
+   * address share it (a mounted volume). STORAGE_DIR, or its older name UPLOAD_DIR. Default: the
+   * folder "uploads" beside the database file.
+   */
   uploadDir: string
   /**
    * Key of the payment notifications a provider signs. Empty: outside demo mode every notification
@@ -128,6 +132,16 @@ function path(env: Env, name: string): string | undefined {
   return raw === undefined ? undefined : resolve(raw)
 }
 
+/** STORAGE_DIR, or UPLOAD_DIR as it was called before; both may be given only alike. */
+function storageDir(env: Env): string | undefined {
+  const storage = path(env, 'STORAGE_DIR')
+  const upload = path(env, 'UPLOAD_DIR')
+  if (storage && upload && storage !== upload) {
+    throw new Error(`STORAGE_DIR and UPLOAD_DIR name one folder; they differ: "${storage}", "${upload}"`)
+  }
+  return storage ?? upload
+}
+
 /** Settings named in the environment (PORT, HOST, DB_PATH, …); absent ones are left out. */
 export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings> {
   const found: Partial<ServerSettings> = {
@@ -144,7 +158,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
-    uploadDir: path(env, 'UPLOAD_DIR'),
+    uploadDir: storageDir(env),
     payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
     demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
     newUserGift: flag(env, 'NEW_USER_GIFT'),
