@@ -1,5 +1,14 @@
 import type BetterSqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -25,7 +34,27 @@ export function kindOf(db: Kysely<Database>): EngineKind {
  * other with no turn of the event loop between them in which another request could write.
  */
 export function sqliteDb(handle: BetterSqlite.Database): Db {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) })
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: handle }) })
+}
+
+/**
+ * Transactions take the write lock when they begin. One that only read first could not write
+ * later when another process had written meanwhile (the file is shared by the workers).
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.settings)
+  }
 }
 
 export interface PoolSettings {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDb, testEngine } from '../test/db'
-import { engineOf } from './engine'
+import { engineOf, sqliteDb } from './engine'
 import { migrate, migratePostgres, readMigrations, toPostgres } from './migrate'
 
 describe('choosing the engine', () => {
@@ -17,6 +17,32 @@ describe('choosing the engine', () => {
     ['mysql://u@db/lexora', 'sqlite'],
   ] as const)('%s -> %s', (url, kind) => {
     expect(engineOf(url)).toBe(kind)
+  })
+})
+
+describe('transactions on SQLite', () => {
+  it('hold the write lock from the start, so a process that writes meanwhile waits', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexora-lock-'))
+    const file = join(dir, 'shared.sqlite')
+    const mine = new Database(file)
+    mine.pragma('journal_mode = WAL')
+    mine.exec('CREATE TABLE t (n INTEGER)')
+    const other = new Database(file)
+    other.pragma('busy_timeout = 0')
+    try {
+      await sqliteDb(mine)
+        .transaction()
+        .execute(async (tx) => {
+          await sql`SELECT COUNT(*) FROM t`.execute(tx)
+          expect(() => other.prepare('INSERT INTO t VALUES (1)').run()).toThrow(/locked|busy/i)
+          await sql`INSERT INTO t VALUES (2)`.execute(tx)
+        })
+      expect(other.prepare('SELECT n FROM t').all()).toEqual([{ n: 2 }])
+    } finally {
+      other.close()
+      mine.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
