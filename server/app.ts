@@ -95,7 +95,7 @@ export function createApp(db: Db, store: Store, settings: ServerSettings, option
       Object.entries(await c.req.parseBody()).filter((e): e is [string, string] => typeof e[1] === 'string'),
     )
     try {
-      acceptNotification(db, body, notifySecret, Date.now())
+      await acceptNotification(store, body, notifySecret, Date.now())
       return c.text('success')
     } catch (error) {
       if (!(error instanceof NotificationRefused)) console.error('payment notification failed:', error)
@@ -120,19 +120,24 @@ export function createApp(db: Db, store: Store, settings: ServerSettings, option
       status: page.status,
       headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
     })
-  app.get('/dev/cashier', (c) => {
-    return html(cashierPage(db, c.req.query('ticket') ?? '', Date.now()))
+  app.get('/dev/cashier', async (c) => {
+    return html(await cashierPage(store, c.req.query('ticket') ?? '', Date.now()))
   })
   // The form a web payment of the second kind submits.
   app.post('/dev/cashier', async (c) => {
     const { ticket } = await c.req.parseBody()
-    return html(cashierPage(db, typeof ticket === 'string' ? ticket : '', Date.now()))
+    return html(await cashierPage(store, typeof ticket === 'string' ? ticket : '', Date.now()))
   })
   // Confirming pays as a provider would: a signed notification to the endpoint providers call.
   app.post('/dev/cashier/confirm', async (c) => {
     c.header('cache-control', 'no-store')
     const { ticket } = await c.req.parseBody()
-    const notice = cashierNotification(db, typeof ticket === 'string' ? ticket : '', notifySecret, Date.now())
+    const notice = await cashierNotification(
+      store,
+      typeof ticket === 'string' ? ticket : '',
+      notifySecret,
+      Date.now(),
+    )
     if (!notice) return c.html(messagePage('支付链接无效或已过期'), 404)
     const answer = await app.request('/pay/notify', {
       method: 'POST',

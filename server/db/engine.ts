@@ -28,6 +28,15 @@ export function kindOf(db: Kysely<Database>): EngineKind {
 }
 
 /**
+ * The query with FOR UPDATE on PostgreSQL, so that the rows it reads stay locked until the
+ * transaction ends and a second writer waits to read them as the first one left them. SQLite
+ * transactions hold the whole file from their start already.
+ */
+export function lockRows<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
+  return kindOf(db) === 'postgres' ? query.forUpdate() : query
+}
+
+/**
  * A Db over an already open better-sqlite3 handle, so that statements of either kind share one
  * connection. Closing the handle stays with whoever opened it: this Db is never destroyed.
  * Inside a transaction await nothing but its statements: on SQLite they then run one after the

@@ -46,6 +46,75 @@ export interface Database {
     created_at: number
     last_used_at: number
   }
+  vip_orders: {
+    id: Filled<number>
+    out_trade_no: string
+    user_id: number
+    card_id: number
+    card_price_id: number | null
+    card_name: string
+    order_type: string
+    date_type: number
+    date_type_days: number
+    /** Yuan as text with two decimals, e.g. "19.90". */
+    pay_amount: string
+    is_pay: number
+    order_status: number
+    pay_type: Filled<number>
+    created_at: number
+    pay_deadline: number
+    paid_at: number | null
+  }
+  /** Amounts in fen, so that a balance is never rounded below zero. */
+  user_wallets: {
+    user_id: number
+    balance_fen: number
+    failed_tries: Filled<number>
+    locked_until: Filled<number>
+    updated_at: number
+  }
+  wallet_entries: {
+    id: Filled<number>
+    user_id: number
+    order_id: number | null
+    amount_fen: number
+    created_at: number
+  }
+  pay_goods_codes: {
+    code: string
+    used_by: number | null
+    order_id: number | null
+    used_at: number | null
+    created_at: number
+  }
+  pay_tickets: {
+    ticket_hash: string
+    order_id: number
+    pay_type: number
+    return_url: string
+    created_at: number
+    expires_at: number
+  }
+  pay_notifications: { trade_no: string; order_id: number; amount_fen: number; received_at: number }
+  user_vip_grants: {
+    id: Filled<number>
+    user_id: number
+    card_id: number
+    order_id: number
+    permanent: Filled<number>
+    expires_at: number | null
+    created_at: number
+  }
+  vip_exchange_codes: {
+    code: string
+    card_id: number
+    date_type: number
+    date_type_days: Filled<number>
+    used_by: number | null
+    used_at: number | null
+    created_at: number
+  }
+  vip_cards: { id: Filled<number>; name: string; sort: Filled<number>; on_sale: Filled<number> }
   sms_codes: {
     id: Filled<number>
     phone: string

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { type Db, kindOf } from '../db/engine'
+import { type Db, lockRows } from '../db/engine'
 import type { Database } from '../db/schema'
 import { BusinessError, codes, messages } from '../protocol/envelope'
 
@@ -92,7 +92,7 @@ async function lockedRow(tx: Transaction<Database>, scope: string, key: string, 
     .select(['count', 'window_start', 'blocked_until'])
     .where('scope', '=', scope)
     .where('key', '=', key)
-  return (kindOf(tx) === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow()
+  return lockRows(tx, query).executeTakeFirstOrThrow()
 }
 
 async function setCounter(

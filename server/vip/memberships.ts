@@ -1,5 +1,6 @@
 import type { UserRow } from '../accounts/users'
 import type { Db } from '../db/database'
+import { type Db as Store, lockRows } from '../db/engine'
 
 export const dayMs = 86_400_000
 
@@ -68,25 +69,38 @@ export interface Period {
 
 /**
  * Gives the user a card for a period, recorded against the order it came from. A dated period
- * starts when the user's latest dated card runs out, so renewing early loses no days.
+ * starts when the user's latest dated card runs out, so renewing early loses no days. Run inside
+ * the transaction that settles the order.
  */
-export function grantMembership(
-  db: Db,
+export async function grantMembership(
+  db: Store,
   userId: number,
   cardId: number,
   period: Period,
   orderId: number,
   now: number,
-): void {
+): Promise<void> {
   let expiresAt: number | null = null
   if (period.dateType !== 0) {
-    const latest = db
-      .prepare('SELECT MAX(expires_at) AS until FROM user_vip_grants WHERE user_id = ? AND permanent = 0')
-      .get(userId) as { until: number | null }
-    expiresAt = Math.max(now, latest.until ?? 0) + period.days * dayMs
+    // Two orders of one user settled at once: the second waits here and starts where the first ends.
+    await lockRows(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+    const latest = await db
+      .selectFrom('user_vip_grants')
+      .select((eb) => eb.fn.max('expires_at').as('until'))
+      .where('user_id', '=', userId)
+      .where('permanent', '=', 0)
+      .executeTakeFirst()
+    expiresAt = Math.max(now, latest?.until ?? 0) + period.days * dayMs
   }
-  db.prepare(
-    `INSERT INTO user_vip_grants (user_id, card_id, order_id, permanent, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, cardId, orderId, period.dateType === 0 ? 1 : 0, expiresAt, now)
+  await db
+    .insertInto('user_vip_grants')
+    .values({
+      user_id: userId,
+      card_id: cardId,
+      order_id: orderId,
+      permanent: period.dateType === 0 ? 1 : 0,
+      expires_at: expiresAt,
+      created_at: now,
+    })
+    .execute()
 }
