@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { type Db, kindOf } from '../db/engine'
+import { daysWithTime, recountDays } from '../learning/learnTime'
 import { findUser } from './users'
 
 /** Tables of the schema that have a user_id column, read from the database itself. */
@@ -65,7 +66,10 @@ export async function mergeUsers(db: Db, fromId: number, toId: number, now: numb
   const to = await findUser(db, toId)
   if (!from || !to || fromId === toId) return
 
+  // Both users' spans of a day may overlap: their totals cannot simply be added.
+  const days = await daysWithTime(db, fromId)
   for (const table of await tablesWithUserId(db)) await moveRows(db, table, fromId, toId)
+  await recountDays(db, toId, days)
 
   const distributor =
     to.distribution_id === 0 && from.distribution_id !== toId ? from.distribution_id : to.distribution_id

@@ -59,6 +59,23 @@ describe('device login', () => {
     expect(user.openid).not.toBe('issued-somewhere-else')
   })
 
+  it.each<[string, (first: TestClient) => string, boolean]>([
+    ['no token, as on a first start', () => '', true],
+    ['a token nobody was given', () => 'x'.repeat(43), true],
+    ['the token of a current login', (first) => first.token, false],
+  ])('answers an empty code with %s', async (_, token, makesUser) => {
+    const first = await device()
+    const users = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const before = users()
+    const answer = (
+      await t.client().call('user_login', { code: '', store_id: 0 }, { token: token(first.client) })
+    ).data as UserRecord
+    expect(answer.openid).toMatch(/^[\w-]{32}$/)
+    expect(users()).toBe(before + (makesUser ? 1 : 0))
+    if (makesUser) expect(answer.id).not.toBe(first.user.id)
+    else expect(answer).toMatchObject({ id: first.user.id, openid: first.user.openid })
+  })
+
   it('keeps only token hashes', async () => {
     const { user } = await device()
     const row = t.server.db

@@ -14,7 +14,7 @@ import type { Db } from '../db/database'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionTable, openAction, userAction } from '../protocol/registry'
 import { address } from '../vip/cards'
-import { learnedToday } from './learning'
+import { learnedOn } from '../learning/learnTime'
 
 const knowledge = 'zu_reduver.knowledge.api.Knowledge'
 export const pageSize = 10
@@ -228,7 +228,7 @@ export const knowledgeActions: ActionTable = {
     })()
   }),
 
-  [`${knowledge}.myFoolow`]: userAction(({ params, db, login, now, origin }): ShelfPage => {
+  [`${knowledge}.myFoolow`]: userAction(async ({ params, db, store, login, now, origin }): Promise<ShelfPage> => {
     const page = params.int('page', { min: 1, max: 100_000, fallback: 1 })
     const rows = db
       .prepare(
@@ -243,7 +243,7 @@ export const knowledgeActions: ActionTable = {
       )
       .get(login.user.id) as { n: number }
     return {
-      learn_time: learnedToday(db, login.user.id, now),
+      learn_time: await learnedOn(store, login.user.id, now),
       total_count: n,
       // Shelf rows carry the shelf identifier for knowledgeFollow and the goods id to open the book.
       list: rows.map((r) => ({ ...listItem(r, origin), id: r.id, sys_goods_id: r.sys_goods_id })),

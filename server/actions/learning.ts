@@ -4,13 +4,12 @@ import { BusinessError, badParam, codes } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
 import { limit } from '../limits/counters'
 import { type ActionTable, userAction } from '../protocol/registry'
+import { learnSpanMaxSeconds, recordSpan } from '../learning/learnTime'
 
 const recentLearn = 'zu_reduver.knowledge.api.RecentLearn'
 
 /** A progress record names a book's chapters; a few hundred of them fit well inside this. */
 export const learnDataMaxChars = 16_000
-/** Longest span one report may cover: a reading screen left open for a day is not a day of learning. */
-export const learnSpanMaxSeconds = 86_400
 
 function requireChapter(db: Db, id: number): void {
   if (!db.prepare('SELECT 1 FROM knowledge_contents WHERE id = ?').get(id))
@@ -67,36 +66,6 @@ function unixSeconds(params: Params, name: string, label: string): number {
   return Number(value)
 }
 
-function dayBounds(now: number): { start: number; end: number } {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  const next = new Date(day)
-  next.setDate(next.getDate() + 1)
-  return { start: day.getTime() / 1000, end: next.getTime() / 1000 }
-}
-
-/**
- * Whole seconds the user spent reading today (the server's day). Overlapping reports, such as two
- * screens open at once, count their shared time once.
- */
-export function learnedToday(db: Db, userId: number, now: number): number {
-  const { start, end } = dayBounds(now)
-  const spans = db
-    .prepare(
-      `SELECT MAX(start_time, @start) AS s, MIN(end_time, @end) AS e FROM learn_time_log
-       WHERE user_id = @user AND end_time > @start AND start_time < @end ORDER BY s`,
-    )
-    .all({ user: userId, start, end }) as { s: number; e: number }[]
-  let total = 0
-  let reach = -Infinity
-  for (const { s, e } of spans) {
-    const from = Math.max(s, reach)
-    if (e > from) total += e - from
-    reach = Math.max(reach, e)
-  }
-  return Math.floor(total)
-}
-
 export const learningActions: ActionTable = {
   [`${recentLearn}.addRecentLearn`]: userAction(({ params, db, login, now }) => {
     const chapterId = params.int('relate_id', { required: true, min: 1 })
@@ -141,12 +110,9 @@ export const learningActions: ActionTable = {
     if (end - start > learnSpanMaxSeconds) throw badParam('学习时长超出范围')
     requireChapter(db, chapterId)
     // A span sent again (its answer was lost, or a later report of the same screen) is stored once.
-    db.prepare(
-      `INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, content_id, type, start_time)
-       DO UPDATE SET end_time = MAX(end_time, excluded.end_time)`,
-    ).run(login.user.id, chapterId, type, start, end, now)
+    await store
+      .transaction()
+      .execute((tx) => recordSpan(tx, { userId: login.user.id, contentId: chapterId, type, start, end, now }))
     return null
   }),
 }

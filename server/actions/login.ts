@@ -7,9 +7,11 @@ import { type ActionTable, openAction } from '../protocol/registry'
 
 export const loginActions: ActionTable = {
   // Browser and native application: the device presents the open id it was given last time.
-  // An empty code is a first start: it cannot be refused, but the users it makes are limited.
-  'app.api.Member.authLogin': openAction(async ({ params, store, now, settings, address }) => {
-    const code = params.text('code', { max: 128, label: 'code' }).trim()
+  // An empty code is a first start, which carries nothing else to tell it by: it cannot be refused,
+  // but the users it makes are limited. One sent with a current login is no first start: it logs
+  // that login's device in again instead of making yet another user.
+  'app.api.Member.authLogin': openAction(async ({ params, store, now, settings, address, login }) => {
+    const code = params.text('code', { max: 128, label: 'code' }).trim() || (login?.openid ?? '')
     params.int('store_id', { min: 0 })
     const allowNewUser = () => limit(store, 'device:address', address, settings.limits.devicesPerAddress, now)
     return userRecord(await deviceLogin(store, code, now, settings.memberTrialDays, allowNewUser))

@@ -166,6 +166,12 @@ describe('lookups as data grows', () => {
     ['users merged into a user', 'SELECT id FROM users WHERE id = ? OR merged_into = ?'],
     ['users a distributor brought', 'SELECT id FROM users WHERE distribution_id = ? AND id <> ?'],
     ['a book by its goods id', 'SELECT id FROM knowledge_columns WHERE sys_goods_id = ? AND retired = 0'],
+    ["a user's learning time of a day", 'SELECT micros FROM learn_time_days WHERE user_id = ? AND day = ?'],
+    [
+      "a user's spans that may overlap a new one",
+      `SELECT start_time, end_time FROM learn_time_log
+       WHERE user_id = ? AND start_time >= ? AND start_time < ? AND end_time > ?`,
+    ],
   ])('%s reads an index, not the whole table', (_, sql) => {
     const db = new Database(':memory:')
     migrate(db)

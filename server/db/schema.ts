@@ -115,6 +115,18 @@ export interface Database {
     created_at: number
   }
   vip_cards: { id: Filled<number>; name: string; sort: Filled<number>; on_sale: Filled<number> }
+  /** Unix seconds with up to six decimals, as the application reports them. */
+  learn_time_log: {
+    id: Filled<number>
+    user_id: number
+    content_id: number
+    type: number
+    start_time: number
+    end_time: number
+    created_at: number
+  }
+  /** `day` is the start of the server's local day in Unix seconds. */
+  learn_time_days: { user_id: number; day: number; micros: number }
   sms_codes: {
     id: Filled<number>
     phone: string

@@ -10,7 +10,16 @@ import type { NonceGuard } from './nonces'
 import { Params } from './params'
 import type { ActionContext, ActionTable } from './registry'
 import { computeSign, signMatches } from './signature'
-import { type BodyLimits, ReadBudget, type WireRecord, defaultLimits, readWireRecord } from './wire'
+import { tmpdir } from 'node:os'
+import {
+  type BodyLimits,
+  type FileIntake,
+  ReadBudget,
+  type WireRecord,
+  defaultLimits,
+  readWireRecord,
+  removeFiles,
+} from './wire'
 
 export interface EndpointOptions {
   db: Db
@@ -20,6 +29,8 @@ export interface EndpointOptions {
   nonces: NonceGuard
   outbox: SmsOutbox | null
   limits?: BodyLimits
+  /** Where uploaded files wait while their request is worked out (default: the system's). */
+  tempDir?: string
   /** Where unexpected faults are reported; their details never reach the client. */
   reportFault?: (action: string, error: unknown) => void
 }
@@ -78,6 +89,20 @@ export function createEndpoint(
   const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
   const siteId = String(settings.siteId)
+  const intakeFor = (name: string): FileIntake | undefined => {
+    const action = resolveAction(name)
+    return Object.hasOwn(actions, action) ? actions[action].files : undefined
+  }
+  const readOptions = {
+    limits,
+    budget,
+    intakeFor,
+    largestIntake: Math.max(
+      0,
+      ...Object.values(actions).map((a) => (a.files ? a.files.maxBytes * a.files.maxFiles : 0)),
+    ),
+    tempDir: options.tempDir ?? tmpdir(),
+  }
 
   async function answer(
     request: Request,
@@ -85,8 +110,9 @@ export function createEndpoint(
     siteRoot: string,
     address: string,
   ): Promise<Envelope> {
+    let record: WireRecord | undefined
     try {
-      const record = await readWireRecord(request, limits, budget)
+      record = await readWireRecord(request, readOptions)
       const params = new Params(record.entries)
 
       const sign = params.raw('sign') ?? ''
@@ -94,11 +120,14 @@ export function createEndpoint(
         throw new BusinessError(codes.badSign, messages.badSign)
       }
       const nonce = params.text('nonce_str', { required: true, max: 128 })
-      const answered = await nonces.answer(nonce, sign, () => perform(params, record.files, origin, address))
+      const { files } = record
+      const answered = await nonces.answer(nonce, sign, () => perform(params, files, origin, address))
       if (!answered) throw new BusinessError(codes.replayed, messages.replayed)
       return answered
     } catch (error) {
       return settle('', error)
+    } finally {
+      if (record) await removeFiles(record.files)
     }
   }
 

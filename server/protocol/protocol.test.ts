@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { actions } from '../actions'
@@ -194,8 +194,8 @@ describe('request protocol', () => {
     ['a nested JSON value', '{"do": {"x": 1}}', 'application/json', 422, '参数do格式错误'],
     ['an unknown body type', 'do=x', 'text/xml', 415, '不支持的请求格式'],
     [
-      'a form over 1 MB',
-      'a=' + 'x'.repeat(1024 * 1024),
+      'a form over 256 KB',
+      'a=' + 'x'.repeat(256 * 1024),
       'application/x-www-form-urlencoded',
       413,
       '请求数据过大',
@@ -260,12 +260,6 @@ describe('request protocol', () => {
     finish()
     expect((await slow).code).toBe(403)
     expect((await post('b=' + 'y'.repeat(700))).code).toBe(403)
-  })
-
-  it('refuses an upload over 10 MB', async () => {
-    const files = [{ field: 'file', name: 'big.bin', data: new Uint8Array(10 * 1024 * 1024 + 1) }]
-    const envelope = await client.call('user_visitLog', { op_type: 1 }, { transport: 'multipart', files })
-    expect(envelope).toMatchObject({ code: 413, msg: '请求数据过大' })
   })
 
   it('reports an unexpected fault without its details', async () => {
@@ -342,5 +336,142 @@ describe('behind a proxy that ends TLS', () => {
       code: 200,
       data: { site_domain: s.server.url.replace(/\/$/, '') },
     })
+  })
+})
+
+describe('body limits', () => {
+  let t: TestServer
+  let client: TestClient
+  let tempDir: string
+  let endpoint: (request: Request) => Promise<Response>
+  const upload = 'app.api.System.imageUpload'
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+  beforeAll(async () => {
+    t = await startTestServer()
+    client = t.client()
+    await client.login('user_login', { code: '', store_id: 0 })
+    tempDir = mkdtempSync(join(t.dir, 'waiting-'))
+    const settings = resolveSettings({ encrypt: false, uploadDir: join(t.dir, 'uploads') })
+    endpoint = createEndpoint({
+      db: t.server.db,
+      store: t.server.store,
+      settings,
+      actions,
+      nonces: new NonceGuard(),
+      outbox: null,
+      tempDir,
+    })
+  })
+  afterAll(() => t.close())
+
+  const boundary = 'lexora-test-boundary'
+  const fields = (entries: Entry[]) =>
+    entries
+      .map(([n, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
+      .join('')
+  const fileHead = (field: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="a.png"\r\n` +
+    'content-type: image/png\r\n\r\n'
+  const end = `\r\n--${boundary}--\r\n`
+  const bytes = (...parts: (string | Buffer)[]) =>
+    new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))))
+
+  /** A body the test sends piece by piece; it never ends unless told to. */
+  function streamed() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) })
+    return {
+      body,
+      send: (...parts: (string | Buffer)[]) => controller.enqueue(bytes(...parts)),
+      end: () => controller.close(),
+      goAway: () => controller.error(new Error('gone')),
+    }
+  }
+  const post = (body: BodyInit, type: string) =>
+    endpoint(
+      new Request(client.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+        duplex: 'half',
+      } as RequestInit),
+    ).then((r) => r.json() as Promise<Envelope>)
+  const multipart = `multipart/form-data; boundary=${boundary}`
+  const waiting = () => readdirSync(tempDir)
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 10))
+    expect(check()).toBe(true)
+  }
+
+  it.each<[string, string, () => (string | Buffer)[]]>([
+    ['a form', 'application/x-www-form-urlencoded', () => ['a=', 'x'.repeat(300 * 1024)]],
+    ['a JSON body', 'application/json', () => ['{"a":"', 'x'.repeat(300 * 1024)]],
+    [
+      'a multipart body with a file for an action that takes none',
+      multipart,
+      () => [
+        fields(client.record('user_visitLog', { op_type: 1 })),
+        fileHead('file'),
+        Buffer.alloc(300 * 1024),
+      ],
+    ],
+  ])('refuses %s past 256 KB while it is still being sent, before its sign', async (_, type, parts) => {
+    const body = streamed()
+    const answer = post(body.body, type)
+    body.send(...parts())
+    // The body has not ended: the answer comes from the bytes read so far.
+    expect(await answer).toMatchObject({ code: 413, msg: '请求数据过大' })
+    body.end()
+  })
+
+  it('streams an upload to a waiting file and removes it once the picture is stored', async () => {
+    const body = streamed()
+    const answer = post(body.body, multipart)
+    body.send(
+      fields(client.record(upload, { upload_type: 1 })),
+      fileHead('file_upload'),
+      png,
+      Buffer.alloc(1024 * 1024),
+    )
+    await until(() => waiting().length === 1)
+    body.send(end)
+    body.end()
+    expect(await answer).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/\/uploads\/[\w-]+\.png$/) },
+    })
+    expect(waiting()).toEqual([])
+  })
+
+  it.each<[string, (b: ReturnType<typeof streamed>) => void, number, string]>([
+    ['goes past 2 MB', (b) => b.send(Buffer.alloc(1024 * 1024 + 1)), 422, '图片不能超过2MB'],
+    ['goes away mid-file', (b) => b.goAway(), 422, '请求数据格式错误'],
+  ])('leaves no waiting file behind when an upload %s', async (_, then, code, msg) => {
+    const body = streamed()
+    const answer = post(body.body, multipart)
+    body.send(
+      fields(client.record(upload, { upload_type: 1 })),
+      fileHead('file_upload'),
+      png,
+      Buffer.alloc(1024 * 1024),
+    )
+    await until(() => waiting().length === 1)
+    then(body)
+    expect(await answer).toMatchObject({ code, msg })
+    expect(waiting()).toEqual([])
+    const stored = t.server.db
+      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
+      .get(client.userId)
+    expect(stored).toEqual({ n: 1 })
+  })
+
+  it('removes the waiting file of an upload whose sign is wrong', async () => {
+    const entries = client
+      .record(upload, { upload_type: 1 })
+      .map(([n, v]): Entry => (n === 'sign' ? [n, 'a'.repeat(32)] : [n, v]))
+    const answer = await post(bytes(fields(entries), fileHead('file_upload'), png, end), multipart)
+    expect(answer).toMatchObject({ code: 403, msg: '签名错误' })
+    expect(waiting()).toEqual([])
   })
 })

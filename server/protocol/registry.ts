@@ -4,7 +4,7 @@ import type { Db } from '../db/database'
 import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import type { Params } from './params'
-import type { UploadedFile } from './wire'
+import type { FileIntake, UploadedFile } from './wire'
 
 /** What an action is given for one request. */
 export interface ActionContext {
@@ -30,9 +30,13 @@ export interface UserActionContext extends ActionContext {
   login: Login
 }
 
-export type Action =
+export type Action = (
   | { needsUser: true; run(ctx: UserActionContext): unknown }
   | { needsUser: false; run(ctx: ActionContext): unknown }
+) & {
+  /** Files the action takes in a multipart body; any other action's bodies stay small. */
+  files?: FileIntake
+}
 
 /** Actions by their full dotted name. */
 export type ActionTable = Record<string, Action>
@@ -43,6 +47,6 @@ export function openAction(run: (ctx: ActionContext) => unknown): Action {
 }
 
 /** An action that is refused with "请先登录" unless the token names a user. */
-export function userAction(run: (ctx: UserActionContext) => unknown): Action {
-  return { needsUser: true, run }
+export function userAction(run: (ctx: UserActionContext) => unknown, files?: FileIntake): Action {
+  return files ? { needsUser: true, run, files } : { needsUser: true, run }
 }
