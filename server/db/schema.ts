@@ -115,6 +115,22 @@ export interface Database {
     created_at: number
   }
   vip_cards: { id: Filled<number>; name: string; sort: Filled<number>; on_sale: Filled<number> }
+  knowledge_contents: {
+    id: Filled<number>
+    column_id: number
+    sort: number
+    slug: string
+    name: string
+    learners: Filled<number>
+  }
+  /** A user's latest save of each chapter; the highest id is the latest of all. */
+  recent_learn: {
+    id: Filled<number>
+    user_id: number
+    content_id: number
+    learn_data: string
+    updated_at: number
+  }
   /** Unix seconds with up to six decimals, as the application reports them. */
   learn_time_log: {
     id: Filled<number>
