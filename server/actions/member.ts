@@ -4,8 +4,8 @@ import { type ActionTable, openAction, userAction } from '../protocol/registry'
 import { findSite } from './system'
 
 export const memberActions: ActionTable = {
-  'app.api.Member.getUserCenter': userAction(({ db, settings, login, now, origin }) => ({
-    vip_card: vipCard(db, login.user, now, origin),
+  'app.api.Member.getUserCenter': userAction(async ({ db, store, settings, login, now, origin }) => ({
+    vip_card: await vipCard(store, login.user, now, origin),
     member_data: { vip_card_switch: findSite(db, settings.siteId).vip_card_switch === 1 },
   })),
 

@@ -15,44 +15,44 @@ function requireOwnSubUser(params: Params, { login }: UserActionContext): void {
 }
 
 export const vipActions: ActionTable = {
-  [`${vipcard}.getVipSetting`]: openAction(({ db, settings, login, now }): VipSettings => {
-    const row = db
-      .prepare('SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ?')
-      .get(settings.siteId) as { instruction: string; is_member_info: number } | undefined
-    const holding = login ? currentHolding(db, login.user, now) : null
-    return {
-      is_vip_card: stateCode(holding),
-      instruction: row?.instruction ?? '',
-      is_member_info: row?.is_member_info ?? 0,
-      is_permanent_vip_card: holding?.kind === 'permanent' ? 1 : 0,
-    }
-  }),
-
-  [`${vipcard}.getVipUserCard`]: openAction(
-    async ({ db, store, login, now, origin }): Promise<VipCardList> => ({
-      vip_card: await Promise.all(
-        cardsOnSale(db).map(async (card) => ({
-          id: card.id,
-          card_name: card.name,
-          card_rights: cardRights(db, card.id, origin),
-          // Without a login nobody has bought anything yet, so first-purchase prices apply.
-          vip_card_price: priceOptions(
-            db,
-            card.id,
-            login ? await isFirstPurchase(store, login.user.id, card.id) : true,
-          ),
-        })),
-      ),
-      vip_user_num: memberCount(db, now),
-    }),
+  [`${vipcard}.getVipSetting`]: openAction(
+    async ({ db, store, settings, login, now }): Promise<VipSettings> => {
+      const row = db
+        .prepare('SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ?')
+        .get(settings.siteId) as { instruction: string; is_member_info: number } | undefined
+      const holding = login ? await currentHolding(store, login.user, now) : null
+      return {
+        is_vip_card: stateCode(holding),
+        instruction: row?.instruction ?? '',
+        is_member_info: row?.is_member_info ?? 0,
+        is_permanent_vip_card: holding?.kind === 'permanent' ? 1 : 0,
+      }
+    },
   ),
 
+  [`${vipcard}.getVipUserCard`]: openAction(async ({ store, login, now, origin }): Promise<VipCardList> => ({
+    vip_card: await Promise.all(
+      (await cardsOnSale(store)).map(async (card) => ({
+        id: card.id,
+        card_name: card.name,
+        card_rights: await cardRights(store, card.id, origin),
+        // Without a login nobody has bought anything yet, so first-purchase prices apply.
+        vip_card_price: await priceOptions(
+          store,
+          card.id,
+          login ? await isFirstPurchase(store, login.user.id, card.id) : true,
+        ),
+      })),
+    ),
+    vip_user_num: await memberCount(store, now),
+  })),
+
   [`${vipcard}.createOrder`]: userAction(async (ctx): Promise<CardOrder> => {
-    const { params, db, store, login, now } = ctx
+    const { params, store, login, now } = ctx
     requireOwnSubUser(params, ctx)
     params.int('pay_type', { min: 0, max: 99, fallback: 0 })
     const priceId = params.int('card_price_id', { min: 0, fallback: 0, label: '会员套餐' })
-    const price = priceId > 0 ? priceOnSale(db, priceId) : undefined
+    const price = priceId > 0 ? await priceOnSale(store, priceId) : undefined
     if (!price) throw badParam('请选择要开通的会员套餐')
     return createCardOrder(store, login.user.id, price, now)
   }),

@@ -33,7 +33,11 @@ export function messagePage(message: string, back?: string): string {
 }
 
 /** The demo cashier for a ticket: the order, its amount, "确认支付" and "取消支付". */
-export async function cashierPage(db: Db, ticket: string, now: number): Promise<{ status: number; html: string }> {
+export async function cashierPage(
+  db: Db,
+  ticket: string,
+  now: number,
+): Promise<{ status: number; html: string }> {
   const found = await findTicket(db, ticket, now)
   if (!found) return { status: 404, html: messagePage('支付链接无效或已过期') }
   const { order, return_url } = found

@@ -63,7 +63,10 @@ export async function acceptNotification(
 
   return db.transaction().execute(async (tx) => {
     // Copies of one notification at several servers: the order's row lock lets one settle it.
-    const locked = await lockRows(tx, tx.selectFrom('vip_orders').selectAll().where('id', '=', order.id)).executeTakeFirstOrThrow()
+    const locked = await lockRows(
+      tx,
+      tx.selectFrom('vip_orders').selectAll().where('id', '=', order.id),
+    ).executeTakeFirstOrThrow()
     const seen = await tx
       .selectFrom('pay_notifications')
       .select('order_id')

@@ -15,7 +15,11 @@ export async function payableOrder(
   by: { orderId?: number; orderNo: string },
   now: number,
 ): Promise<OrderRow> {
-  const order = await db.selectFrom('vip_orders').selectAll().where('out_trade_no', '=', by.orderNo).executeTakeFirst()
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('out_trade_no', '=', by.orderNo)
+    .executeTakeFirst()
   // Someone else's order is answered like a missing one, so order numbers cannot be probed.
   if (!order || order.user_id !== userId || (by.orderId !== undefined && by.orderId !== order.id)) {
     throw new BusinessError(codes.notFound, '订单不存在')
@@ -51,7 +55,10 @@ export async function settleIn(
   payment: Payment,
   now: number,
 ): Promise<OrderRow> {
-  const found = await lockRows(tx, tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
+  const found = await lockRows(
+    tx,
+    tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId),
+  ).executeTakeFirst()
   if (!found) throw new BusinessError(codes.notFound, '订单不存在')
   const order = checkPayable(found, now)
   if (payment.fromBalanceOf !== undefined) {

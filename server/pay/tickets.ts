@@ -44,7 +44,11 @@ export async function findTicket(
     .where('expires_at', '>=', now)
     .executeTakeFirst()
   if (!row) return undefined
-  const order = await db.selectFrom('vip_orders').selectAll().where('id', '=', row.order_id).executeTakeFirstOrThrow()
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('id', '=', row.order_id)
+    .executeTakeFirstOrThrow()
   return { ...row, order }
 }
 

@@ -18,10 +18,19 @@ interface WalletRow {
 }
 
 /** The user's wallet, opened on first use: in demo mode with the demo balance, otherwise empty. */
-export async function wallet(db: Db, userId: number, settings: ServerSettings, now: number): Promise<WalletRow> {
+export async function wallet(
+  db: Db,
+  userId: number,
+  settings: ServerSettings,
+  now: number,
+): Promise<WalletRow> {
   await db
     .insertInto('user_wallets')
-    .values({ user_id: userId, balance_fen: settings.demoMode ? settings.demoBalance * 100 : 0, updated_at: now })
+    .values({
+      user_id: userId,
+      balance_fen: settings.demoMode ? settings.demoBalance * 100 : 0,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute()
   return db
@@ -36,7 +45,11 @@ function refuseWhileLocked(row: WalletRow, now: number): void {
 }
 
 async function storedTradePassword(db: Db, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select('pay_password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst()
   return row?.pay_password_hash ?? null
 }
 
@@ -59,7 +72,11 @@ export async function checkTradePassword(
   const right = await verifyTradePassword(password, stored)
   refuseWhileLocked(await wallet(db, user.id, settings, now), now)
   if (right) {
-    await db.updateTable('user_wallets').set({ failed_tries: 0, updated_at: now }).where('user_id', '=', user.id).execute()
+    await db
+      .updateTable('user_wallets')
+      .set({ failed_tries: 0, updated_at: now })
+      .where('user_id', '=', user.id)
+      .execute()
     return
   }
   const counted = await db
@@ -96,5 +113,9 @@ export async function setTradePassword(
   if (stored) await checkTradePassword(db, user, entries.old, settings, now)
   else if (entries.old !== entries.next) throw badParam('输入的密码不一致，请重新输入')
   const hash = await hashTradePassword(entries.next)
-  await db.updateTable('users').set({ pay_password_hash: hash, updated_at: now }).where('id', '=', user.id).execute()
+  await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash, updated_at: now })
+    .where('id', '=', user.id)
+    .execute()
 }

@@ -87,11 +87,18 @@ function isFree(amount: string): boolean {
 /** Marks an unpaid order paid and gives its membership; a free order goes through this at once. */
 export function completeCardOrder(db: Store, orderId: number, now: number): Promise<OrderRow> {
   return db.transaction().execute(async (tx) => {
-    const order = await lockRows(tx, tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
+    const order = await lockRows(
+      tx,
+      tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId),
+    ).executeTakeFirst()
     if (!order) throw new BusinessError(codes.notFound, '订单不存在')
     if (order.order_status === orderStatus.inForce) return order
     if (now > order.pay_deadline) throw new BusinessError(codes.badParam, '订单已过期，请重新下单')
-    await tx.updateTable('vip_orders').set({ order_status: orderStatus.inForce, paid_at: now }).where('id', '=', order.id).execute()
+    await tx
+      .updateTable('vip_orders')
+      .set({ order_status: orderStatus.inForce, paid_at: now })
+      .where('id', '=', order.id)
+      .execute()
     await grantMembership(
       tx,
       order.user_id,
