@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { checkCode, spendCode } from '../accounts/sms'
 import { userRecord } from '../accounts/userRecord'
 import { type UserRow, findUser, findUserByPhone } from '../accounts/users'
@@ -31,10 +32,10 @@ export const accountActions: ActionTable = {
   }),
 
   /** Records the request for the site's staff; the account itself stays until they handle it. */
-  [deleteAccountAction]: userAction(({ db, login, now }) => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO account_deletion_requests (user_id, phone, created_at) VALUES (?, ?, ?)')
-      .run(login.user.id, login.user.phone, now)
-    return { id: Number(lastInsertRowid), created_at: now }
+  [deleteAccountAction]: userAction(async ({ store, login, now }) => {
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO account_deletion_requests (user_id, phone, created_at)
+      VALUES (${login.user.id}, ${login.user.phone}, ${now}) RETURNING id`.execute(store)
+    return { id: Number(rows[0].id), created_at: now }
   }),
 }
