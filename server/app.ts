@@ -210,13 +210,13 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = resolveSettings(given)
   const db = openDatabase(settings.dbPath)
+  const store = sqliteDb(db)
   try {
-    if (options.seed ?? true) seed(db, settings)
+    if (options.seed ?? true) await seed(store, settings)
   } catch (error) {
     db.close()
     throw error
   }
-  const store = sqliteDb(db)
   const app = createApp(db, store, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {

@@ -4,7 +4,10 @@ import { seedCatalog } from '../content/catalogSeed'
 import { seedDictionary } from '../content/dictionary/seed'
 import { seedGifts } from '../gifts/gifts'
 import { seedVipCards } from '../vip/seed'
-import type { Db } from './database'
+import { sql } from 'kysely'
+import { createUser, findUserByPhone } from '../accounts/users'
+import { type Db, kindOf } from './engine'
+import { insertRow } from './rows'
 import { seedSiteDesign } from './siteDesignSeed'
 
 const site = {
@@ -24,35 +27,43 @@ const site = {
  * Puts in what a fresh database needs and leaves alone what is there: the site's about record
  * and, in demo mode, the demo account (its password is set when the account is created).
  */
-export function seed(db: Db, settings: ServerSettings): void {
+export async function seed(db: Db, settings: ServerSettings): Promise<void> {
   const now = Date.now()
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO site_about (id, name, english_name, logo, description, contacts, job_time,
-         engage_product, mch_id, share_cover, share_title, share_desc)
-       VALUES (@id, @name, @english_name, @logo, @description, @contacts, @job_time, @engage_product, @id,
-         @share_cover, @share_title, @share_desc)`,
-    ).run({ id: settings.siteId, ...site })
+  await db.transaction().execute(async (tx) => {
+    await sql`${insertRow('site_about', { id: settings.siteId, ...site, mch_id: settings.siteId })}
+      ON CONFLICT DO NOTHING`.execute(tx)
 
-    if (!settings.demoMode) return
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND merged_into IS NULL').get(settings.demoPhone))
-      return
-    const trial = settings.memberTrialDays > 0 ? now + settings.memberTrialDays * 86_400_000 : null
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (phone, nick_name, password_hash, member_trial_expires_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(settings.demoPhone, 'Lexora 体验账号', hashPasswordNow(settings.demoPassword), trial, now, now)
-        .lastInsertRowid,
+    if (!settings.demoMode || (await findUserByPhone(tx, settings.demoPhone))) return
+    const user = await createUser(tx, now, settings.memberTrialDays, settings.demoPhone)
+    await tx
+      .updateTable('users')
+      .set({ nick_name: 'Lexora 体验账号', password_hash: hashPasswordNow(settings.demoPassword) })
+      .where('id', '=', user.id)
+      .execute()
+    await sql`INSERT INTO distributors (user_id, created_at) VALUES (${user.id}, ${now}) ON CONFLICT DO NOTHING`.execute(
+      tx,
     )
-    db.prepare('UPDATE users SET sub_user_id = ? WHERE id = ?').run(id, id)
-    db.prepare('INSERT OR IGNORE INTO distributors (user_id, created_at) VALUES (?, ?)').run(id, now)
-  })()
-  seedDictionary(db, now)
-  seedCatalog(db)
-  seedVipCards(db, settings, now)
-  seedSiteDesign(db, settings.siteId, now)
-  seedGifts(db, settings)
+  })
+  await seedDictionary(db, now)
+  await seedCatalog(db)
+  await seedVipCards(db, settings, now)
+  await seedSiteDesign(db, settings.siteId, now)
+  await seedGifts(db, settings)
+  if (kindOf(db) === 'postgres') await catchUpNumbering(db)
+}
+
+/**
+ * Seeds give some rows their ids themselves; PostgreSQL's numbering does not see them, so each
+ * numbered table's next id is moved past the highest one there is.
+ */
+async function catchUpNumbering(db: Db): Promise<void> {
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
+  for (const { table_name } of rows) {
+    const t = sql.table(table_name)
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 0) + 1, false)`.execute(
+      db,
+    )
+  }
 }

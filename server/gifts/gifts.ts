@@ -1,5 +1,8 @@
 import type { ServerSettings } from '../config'
 import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db as Store } from '../db/engine'
+import { insertRow } from '../db/rows'
 import { BusinessError, codes } from '../protocol/envelope'
 import { dayMs } from '../vip/memberships'
 import { type OrderRow, orderStatus } from '../vip/orders'
@@ -140,22 +143,30 @@ export function rewardFor(
 export const demoGoodsCodes = ['LEXORA-GOODS-0001', 'LEXORA-GOODS-0002', 'LEXORA-GOODS-0003']
 
 /** The new-user gift (open as the setting says) and the payment reward; other existing rows stay. */
-export function seedGifts(db: Db, settings: ServerSettings): void {
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO gift_new (id, site_id) VALUES (1, ?)').run(settings.siteId)
-    db.prepare('UPDATE gift_new SET is_open = ? WHERE id = 1').run(settings.newUserGift ? 1 : 0)
-    const coupon = db.prepare(
-      `INSERT OR IGNORE INTO gift_new_coupons (id, gift_new_id, sort, type, money, discount, title, use_rule, valid_days)
-       VALUES (@id, 1, @id, @type, @money, @discount, @title, @use_rule, 30)`,
-    )
-    coupon.run({ id: 1, type: 1, money: '5', discount: '', title: '新人会员立减券', use_rule: '9.9' })
-    coupon.run({ id: 2, type: 2, money: '0', discount: '8.5', title: '新人续费折扣券', use_rule: '19.9' })
+export async function seedGifts(db: Store, settings: ServerSettings): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const add = (table: string, row: Record<string, unknown>) =>
+      sql`${insertRow(table, row)} ON CONFLICT DO NOTHING`.execute(tx)
+    await add('gift_new', { id: 1, site_id: settings.siteId })
+    await sql`UPDATE gift_new SET is_open = ${settings.newUserGift ? 1 : 0} WHERE id = 1`.execute(tx)
+    const coupon = (c: {
+      id: number
+      type: number
+      money: string
+      discount: string
+      title: string
+      use_rule: string
+    }) => add('gift_new_coupons', { ...c, gift_new_id: 1, sort: c.id, valid_days: 30 })
+    await coupon({ id: 1, type: 1, money: '5', discount: '', title: '新人会员立减券', use_rule: '9.9' })
+    await coupon({ id: 2, type: 2, money: '0', discount: '8.5', title: '新人续费折扣券', use_rule: '19.9' })
     if (settings.demoMode) {
-      const code = db.prepare('INSERT OR IGNORE INTO pay_goods_codes (code, created_at) VALUES (?, ?)')
-      for (const demo of demoGoodsCodes) code.run(demo, 0)
+      for (const demo of demoGoodsCodes) await add('pay_goods_codes', { code: demo, created_at: 0 })
     }
-    db.prepare(
-      "INSERT OR IGNORE INTO pay_reward_settings (site_id, money, use_rule, valid_days) VALUES (?, '3', '19.9', 30)",
-    ).run(settings.siteId)
-  })()
+    await add('pay_reward_settings', {
+      site_id: settings.siteId,
+      money: '3',
+      use_rule: '19.9',
+      valid_days: 30,
+    })
+  })
 }
