@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest'
 // The schema comes from the server's own migrations; no alias reaches server/.
 // eslint-disable-next-line no-restricted-imports
 import { migrate } from '../../db/migrate'
+// eslint-disable-next-line no-restricted-imports
+import { sqliteDb } from '../../db/engine'
 import {
   accents,
   chapterSentences,
@@ -15,7 +17,6 @@ import {
   speechDir,
 } from './dictionary'
 import { cleanToken, headwordCandidates, sentenceHeadwords } from './headwords'
-import { sqliteDb } from '../../db/engine'
 import { seedDictionary } from './seed'
 
 describe('headwords', () => {

@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+// No alias reaches server/.
+// eslint-disable-next-line no-restricted-imports
 import { type Db, kindOf } from '../../db/engine'
 import type { WordBasic, WordContent } from '@/types/records'
 import { chapterSentences, type DictionaryWord, loadDictionary } from './dictionary'
