@@ -7,8 +7,9 @@ import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { actions } from './actions'
 import { type ServerSettings, resolveSettings } from './config'
-import { type Db, openDatabase } from './db/database'
-import { type Db as Store, sqliteDb } from './db/engine'
+import type { Db } from './db/database'
+import { type Db as Store, kindOf } from './db/engine'
+import { openData } from './db/open'
 import { seed } from './db/seed'
 import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
@@ -76,7 +77,12 @@ export function createApp(db: Db, store: Store, settings: ServerSettings, option
     settings,
     actions,
     nonces: new NonceGuard(
-      new DatabaseReplayMemory(store, settings.replayHours * 3_600_000, options.shared ?? false),
+      // Servers over one PostgreSQL keep first answers for copies that reach another one.
+      new DatabaseReplayMemory(
+        store,
+        settings.replayHours * 3_600_000,
+        options.shared ?? kindOf(store) === 'postgres',
+      ),
     ),
     outbox,
   })
@@ -209,12 +215,12 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(given)
-  const db = openDatabase(settings.dbPath)
-  const store = sqliteDb(db)
+  const data = await openData(settings)
+  const { db, store } = data
   try {
     if (options.seed ?? true) await seed(store, settings)
   } catch (error) {
-    db.close()
+    await data.close()
     throw error
   }
   const app = createApp(db, store, settings, options)
@@ -236,7 +242,7 @@ export async function startServer(
     limitConnections(s, settings)
     s.once('listening', () => resolvePromise(s))
     s.once('error', (error) => {
-      db.close()
+      void data.close()
       reject(error)
     })
   })
@@ -246,8 +252,7 @@ export async function startServer(
   const close = () =>
     (closing ??= new Promise<void>((done) => {
       server.close(() => {
-        if (db.open) db.close()
-        done()
+        data.close().then(done, done)
       })
       server.closeAllConnections()
     }))

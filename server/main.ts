@@ -1,8 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { startServer } from './app'
 import { type ServerSettings, resolveSettings } from './config'
-import { openDatabase } from './db/database'
-import { sqliteDb } from './db/engine'
+import { openData } from './db/open'
 import { seed } from './db/seed'
 import { type OutboxEntry, SmsOutbox } from './dev/outbox'
 
@@ -57,11 +56,11 @@ async function worker(): Promise<void> {
 /** Prepares the database once, then runs `count` workers on the shared port and replaces any that die. */
 async function primary(settings: ServerSettings): Promise<void> {
   try {
-    const db = openDatabase(settings.dbPath)
+    const data = await openData(settings)
     try {
-      await seed(sqliteDb(db), settings)
+      await seed(data.store, settings)
     } finally {
-      db.close()
+      await data.close()
     }
   } catch (error) {
     startFailed(error)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { CardOrder, CardOrderPage, VipCardList, VipSettings } from '@/types/records'
 import { badParam } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
@@ -15,20 +16,20 @@ function requireOwnSubUser(params: Params, { login }: UserActionContext): void {
 }
 
 export const vipActions: ActionTable = {
-  [`${vipcard}.getVipSetting`]: openAction(
-    async ({ db, store, settings, login, now }): Promise<VipSettings> => {
-      const row = db
-        .prepare('SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ?')
-        .get(settings.siteId) as { instruction: string; is_member_info: number } | undefined
-      const holding = login ? await currentHolding(store, login.user, now) : null
-      return {
-        is_vip_card: stateCode(holding),
-        instruction: row?.instruction ?? '',
-        is_member_info: row?.is_member_info ?? 0,
-        is_permanent_vip_card: holding?.kind === 'permanent' ? 1 : 0,
-      }
-    },
-  ),
+  [`${vipcard}.getVipSetting`]: openAction(async ({ store, settings, login, now }): Promise<VipSettings> => {
+    const { rows } = await sql<{ instruction: string; is_member_info: number }>`
+        SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ${settings.siteId}`.execute(
+      store,
+    )
+    const row = rows[0]
+    const holding = login ? await currentHolding(store, login.user, now) : null
+    return {
+      is_vip_card: stateCode(holding),
+      instruction: row?.instruction ?? '',
+      is_member_info: row?.is_member_info ?? 0,
+      is_permanent_vip_card: holding?.kind === 'permanent' ? 1 : 0,
+    }
+  }),
 
   [`${vipcard}.getVipUserCard`]: openAction(async ({ store, login, now, origin }): Promise<VipCardList> => ({
     vip_card: await Promise.all(
