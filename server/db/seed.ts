@@ -28,6 +28,22 @@ const site = {
  * and, in demo mode, the demo account (its password is set when the account is created).
  */
 export async function seed(db: Db, settings: ServerSettings): Promise<void> {
+  if (kindOf(db) === 'sqlite') return seedAll(db, settings)
+  // Servers starting together over one PostgreSQL seed one after the other.
+  await db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${seedLock})`.execute(conn)
+    try {
+      await seedAll(conn, settings)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${seedLock})`.execute(conn)
+    }
+  })
+}
+
+/** Any number the servers of one site agree on, apart from the migrations' own. */
+const seedLock = 72_002
+
+async function seedAll(db: Db, settings: ServerSettings): Promise<void> {
   const now = Date.now()
   await db.transaction().execute(async (tx) => {
     await sql`${insertRow('site_about', { id: settings.siteId, ...site, mch_id: settings.siteId })}
