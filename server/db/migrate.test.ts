@@ -100,7 +100,8 @@ describe('opening a database', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toMatch(message)
-  })
+    // A server process starting on a busy machine takes a few seconds.
+  }, 25_000)
 })
 
 describe('seed', () => {
