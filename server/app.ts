@@ -27,8 +27,9 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string
   port: number
+  /** The SQLite file's own handle, for tests that look at the rows; unusable with DATABASE_URL. */
   db: Db
-  /** The same data through the query builder. */
+  /** The data through the query builder. */
   store: Store
   close(): Promise<void>
 }
@@ -69,10 +70,9 @@ function rest(request: Request, prefix: string): string {
   return new URL(request.url).pathname.slice(prefix.length)
 }
 
-export function createApp(db: Db, store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
+export function createApp(store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
   const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
   const endpoint = createEndpoint({
-    db,
     store,
     settings,
     actions,
@@ -223,7 +223,7 @@ export async function startServer(
     await data.close()
     throw error
   }
-  const app = createApp(db, store, settings, options)
+  const app = createApp(store, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
     const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections

@@ -7,8 +7,8 @@ import { migratePostgres } from './migrate'
 export interface OpenData {
   store: Db
   /**
-   * The SQLite handle, for the parts not yet moved to the query builder. On PostgreSQL there is
-   * no file: reaching it fails the request loudly instead of reading some other, local data.
+   * The SQLite file's own handle (tests read rows through it). On PostgreSQL there is no file:
+   * reaching it fails loudly instead of reading some other, local data.
    */
   db: SqliteHandle
   close(): Promise<void>

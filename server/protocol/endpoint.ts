@@ -1,6 +1,5 @@
 import { resolveToken } from '../accounts/users'
 import type { ServerSettings } from '../config'
-import type { Db } from '../db/database'
 import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import { resolveAction } from './aliases'
@@ -22,7 +21,6 @@ import {
 } from './wire'
 
 export interface EndpointOptions {
-  db: Db
   store: Store
   settings: ServerSettings
   actions: ActionTable
@@ -84,7 +82,7 @@ export function clientAddress(request: Request, peer: string, trustProxy = false
 export function createEndpoint(
   options: EndpointOptions,
 ): (request: Request, peer?: string) => Promise<Response> {
-  const { db, store, settings, actions, nonces, outbox } = options
+  const { store, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
   const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
@@ -152,7 +150,6 @@ export function createEndpoint(
       const context: ActionContext = {
         params,
         files,
-        db,
         store,
         settings,
         origin,

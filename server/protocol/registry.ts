@@ -1,6 +1,5 @@
 import type { Login } from '../accounts/users'
 import type { ServerSettings } from '../config'
-import type { Db } from '../db/database'
 import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import type { Params } from './params'
@@ -10,8 +9,7 @@ import type { FileIntake, UploadedFile } from './wire'
 export interface ActionContext {
   params: Params
   files: UploadedFile[]
-  db: Db
-  /** The same data through the query builder, on SQLite or PostgreSQL. */
+  /** The data, through the query builder, on SQLite or PostgreSQL. */
   store: Store
   settings: ServerSettings
   /** Scheme and host as the client addressed this server, e.g. "http://127.0.0.1:8080". */
