@@ -18,9 +18,7 @@ function noFile(): SqliteHandle {
   return new Proxy({} as SqliteHandle, {
     get(_, name) {
       if (name === 'open') return false
-      throw new Error(
-        'this part of the server still needs the SQLite file, which is not used with DATABASE_URL',
-      )
+      throw new Error('there is no SQLite file with DATABASE_URL')
     },
   })
 }
