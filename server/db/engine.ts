@@ -37,10 +37,10 @@ export function lockRows<Q extends { forUpdate(): Q }>(db: Kysely<Database>, que
 }
 
 /**
- * A Db over an already open better-sqlite3 handle, so that statements of either kind share one
- * connection. Closing the handle stays with whoever opened it: this Db is never destroyed.
- * Inside a transaction await nothing but its statements: on SQLite they then run one after the
- * other with no turn of the event loop between them in which another request could write.
+ * A Db over an already open better-sqlite3 handle: one connection, which a transaction holds
+ * until it ends while other statements wait. Inside a transaction use its own handle, never the
+ * Db it came from (that would wait for the transaction itself). Closing the handle stays with
+ * whoever opened it: this Db is never destroyed.
  */
 export function sqliteDb(handle: BetterSqlite.Database): Db {
   return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: handle }) })

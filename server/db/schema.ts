@@ -30,7 +30,7 @@ export interface UsersTable {
 
 /**
  * The tables as the typed query builder sees them. Times are milliseconds since the epoch.
- * Tables still reached only through the SQLite handle are added here as their code moves over.
+ * Tables read and written only through raw SQL (the sql`` template) are left out.
  */
 export interface Database {
   schema_version: { version: number; name: string; applied_at: number }
