@@ -7,7 +7,9 @@ import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { actions } from './actions'
 import { type ServerSettings, resolveSettings } from './config'
-import { type Db, openDatabase } from './db/database'
+import type { Db } from './db/database'
+import { type Db as Store, kindOf } from './db/engine'
+import { openData } from './db/open'
 import { seed } from './db/seed'
 import { isLoopback } from './dev/loopback'
 import { SmsOutbox } from './dev/outbox'
@@ -25,7 +27,10 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string
   port: number
+  /** The SQLite file's own handle, for tests that look at the rows; unusable with DATABASE_URL. */
   db: Db
+  /** The data through the query builder. */
+  store: Store
   close(): Promise<void>
 }
 
@@ -65,14 +70,19 @@ function rest(request: Request, prefix: string): string {
   return new URL(request.url).pathname.slice(prefix.length)
 }
 
-export function createApp(db: Db, settings: ServerSettings, options: StartOptions = {}): Hono {
+export function createApp(store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
   const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
   const endpoint = createEndpoint({
-    db,
+    store,
     settings,
     actions,
     nonces: new NonceGuard(
-      new DatabaseReplayMemory(db, settings.replayHours * 3_600_000, options.shared ?? false),
+      // Servers over one PostgreSQL keep first answers for copies that reach another one.
+      new DatabaseReplayMemory(
+        store,
+        settings.replayHours * 3_600_000,
+        options.shared ?? kindOf(store) === 'postgres',
+      ),
     ),
     outbox,
   })
@@ -91,7 +101,7 @@ export function createApp(db: Db, settings: ServerSettings, options: StartOption
       Object.entries(await c.req.parseBody()).filter((e): e is [string, string] => typeof e[1] === 'string'),
     )
     try {
-      acceptNotification(db, body, notifySecret, Date.now())
+      await acceptNotification(store, body, notifySecret, Date.now())
       return c.text('success')
     } catch (error) {
       if (!(error instanceof NotificationRefused)) console.error('payment notification failed:', error)
@@ -116,19 +126,24 @@ export function createApp(db: Db, settings: ServerSettings, options: StartOption
       status: page.status,
       headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
     })
-  app.get('/dev/cashier', (c) => {
-    return html(cashierPage(db, c.req.query('ticket') ?? '', Date.now()))
+  app.get('/dev/cashier', async (c) => {
+    return html(await cashierPage(store, c.req.query('ticket') ?? '', Date.now()))
   })
   // The form a web payment of the second kind submits.
   app.post('/dev/cashier', async (c) => {
     const { ticket } = await c.req.parseBody()
-    return html(cashierPage(db, typeof ticket === 'string' ? ticket : '', Date.now()))
+    return html(await cashierPage(store, typeof ticket === 'string' ? ticket : '', Date.now()))
   })
   // Confirming pays as a provider would: a signed notification to the endpoint providers call.
   app.post('/dev/cashier/confirm', async (c) => {
     c.header('cache-control', 'no-store')
     const { ticket } = await c.req.parseBody()
-    const notice = cashierNotification(db, typeof ticket === 'string' ? ticket : '', notifySecret, Date.now())
+    const notice = await cashierNotification(
+      store,
+      typeof ticket === 'string' ? ticket : '',
+      notifySecret,
+      Date.now(),
+    )
     if (!notice) return c.html(messagePage('支付链接无效或已过期'), 404)
     const answer = await app.request('/pay/notify', {
       method: 'POST',
@@ -200,14 +215,15 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(given)
-  const db = openDatabase(settings.dbPath)
+  const data = await openData(settings)
+  const { db, store } = data
   try {
-    if (options.seed ?? true) seed(db, settings)
+    if (options.seed ?? true) await seed(store, settings)
   } catch (error) {
-    db.close()
+    await data.close()
     throw error
   }
-  const app = createApp(db, settings, options)
+  const app = createApp(store, settings, options)
 
   const server = await new Promise<Server>((resolvePromise, reject) => {
     const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings.connections
@@ -226,7 +242,7 @@ export async function startServer(
     limitConnections(s, settings)
     s.once('listening', () => resolvePromise(s))
     s.once('error', (error) => {
-      db.close()
+      void data.close()
       reject(error)
     })
   })
@@ -236,11 +252,10 @@ export async function startServer(
   const close = () =>
     (closing ??= new Promise<void>((done) => {
       server.close(() => {
-        if (db.open) db.close()
-        done()
+        data.close().then(done, done)
       })
       server.closeAllConnections()
     }))
 
-  return { url: `http://${urlHost(settings.host)}:${port}/`, port, db, close }
+  return { url: `http://${urlHost(settings.host)}:${port}/`, port, db, store, close }
 }

@@ -18,6 +18,15 @@ describe('settings', () => {
     [{}, { replayHours: 24 }],
     [{ REPLAY_HOURS: '2' }, { replayHours: 2 }],
     [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
+    [{}, { databaseUrl: '', dbPoolMax: 10, dbStatementTimeoutMs: 10_000 }],
+    [
+      {
+        DATABASE_URL: 'postgres://lexora@db:5432/lexora',
+        DB_POOL_MAX: '20',
+        DB_STATEMENT_TIMEOUT_MS: '5000',
+      },
+      { databaseUrl: 'postgres://lexora@db:5432/lexora', dbPoolMax: 20, dbStatementTimeoutMs: 5000 },
+    ],
   ])('are read from the environment %o', (env, expected) => {
     expect(resolveSettings({}, env)).toMatchObject(expected)
   })
@@ -33,6 +42,8 @@ describe('settings', () => {
       given: { dbPath: '/srv/lexora/db.sqlite' },
       uploads: '/var/lexora-pictures',
     },
+    { env: { STORAGE_DIR: '/mnt/shared' }, given: {}, uploads: '/mnt/shared' },
+    { env: { STORAGE_DIR: '/mnt/shared', UPLOAD_DIR: '/mnt/shared/' }, given: {}, uploads: '/mnt/shared' },
   ])('keep uploads in $uploads', ({ env, given, uploads }) => {
     expect(resolveSettings(given, env).uploadDir).toBe(uploads)
   })
@@ -45,6 +56,9 @@ describe('settings', () => {
     [{ WORKERS: '0' }, /WORKERS/],
     [{ SITE_ID: '0' }, /SITE_ID/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+    [{ STORAGE_DIR: '/mnt/a', UPLOAD_DIR: '/mnt/b' }, /STORAGE_DIR and UPLOAD_DIR/],
+    [{ DATABASE_URL: 'mysql://db/lexora' }, /DATABASE_URL/],
+    [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
   ])('refuse %o with a message naming the setting', (env, message) => {
     expect(() => resolveSettings({}, env)).toThrow(message)
   })

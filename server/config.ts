@@ -16,6 +16,12 @@ export interface ServerSettings {
   host: string
   /** SQLite file; its folder is created when missing. Default data/lexora.sqlite. */
   dbPath: string
+  /** postgres://… moves the data to PostgreSQL (then `dbPath` is not used). Default none: SQLite. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL at most. Default 10. */
+  dbPoolMax: number
+  /** A statement running longer than this on PostgreSQL is cancelled. Default 10 000 ms. */
+  dbStatementTimeoutMs: number
   /** The site id the application sends as `i`. Default 1. */
   siteId: number
   /** Answer envelopes AES-encrypted (off only for debugging). Default on. */
@@ -34,7 +40,11 @@ export interface ServerSettings {
   demoPassword: string
   /** Phone number of the seeded demo account. */
   demoPhone: string
-  /** Where uploaded pictures are kept. Default: the folder "uploads" beside the database file. */
+  /**
+   * The storage folder: uploaded pictures and generated images (QR codes). Servers behind one
+   * address share it (a mounted volume). STORAGE_DIR, or its older name UPLOAD_DIR. Default: the
+   * folder "uploads" beside the database file.
+   */
   uploadDir: string
   /**
    * Key of the payment notifications a provider signs. Empty: outside demo mode every notification
@@ -74,6 +84,9 @@ export const defaultSettings: ServerSettings = {
   workers: Math.min(4, availableParallelism()),
   host: '127.0.0.1',
   dbPath: resolve(projectRoot, 'data/lexora.sqlite'),
+  databaseUrl: '',
+  dbPoolMax: 10,
+  dbStatementTimeoutMs: 10_000,
   siteId: 1,
   encrypt: true,
   demoMode: true,
@@ -128,6 +141,24 @@ function path(env: Env, name: string): string | undefined {
   return raw === undefined ? undefined : resolve(raw)
 }
 
+/** DATABASE_URL: a postgres:// address, or nothing for the SQLite file. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return undefined
+  if (!/^postgres(?:ql)?:\/\/./i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
+/** STORAGE_DIR, or UPLOAD_DIR as it was called before; both may be given only alike. */
+function storageDir(env: Env): string | undefined {
+  const storage = path(env, 'STORAGE_DIR')
+  const upload = path(env, 'UPLOAD_DIR')
+  if (storage && upload && storage !== upload) {
+    throw new Error(`STORAGE_DIR and UPLOAD_DIR name one folder; they differ: "${storage}", "${upload}"`)
+  }
+  return storage ?? upload
+}
+
 /** Settings named in the environment (PORT, HOST, DB_PATH, …); absent ones are left out. */
 export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings> {
   const found: Partial<ServerSettings> = {
@@ -135,6 +166,9 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     workers: integer(env, 'WORKERS', 1, 64),
     host: text(env, 'HOST'),
     dbPath: path(env, 'DB_PATH'),
+    databaseUrl: databaseUrl(env),
+    dbPoolMax: integer(env, 'DB_POOL_MAX', 1, 1000),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 100, 3_600_000),
     siteId: integer(env, 'SITE_ID', 1, 2 ** 31 - 1),
     encrypt: flag(env, 'ENCRYPT'),
     demoMode: flag(env, 'DEMO_MODE'),
@@ -144,7 +178,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ServerSettings>
     staticDir: path(env, 'STATIC_DIR'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     demoPhone: text(env, 'DEMO_PHONE'),
-    uploadDir: path(env, 'UPLOAD_DIR'),
+    uploadDir: storageDir(env),
     payNotifySecret: text(env, 'PAY_NOTIFY_SECRET'),
     demoBalance: integer(env, 'DEMO_BALANCE', 0, 1_000_000),
     newUserGift: flag(env, 'NEW_USER_GIFT'),

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { startServer } from './app'
 import { type ServerSettings, resolveSettings } from './config'
-import { openDatabase } from './db/database'
+import { openData } from './db/open'
 import { seed } from './db/seed'
 import { type OutboxEntry, SmsOutbox } from './dev/outbox'
 
@@ -54,13 +54,13 @@ async function worker(): Promise<void> {
 }
 
 /** Prepares the database once, then runs `count` workers on the shared port and replaces any that die. */
-function primary(settings: ServerSettings): void {
+async function primary(settings: ServerSettings): Promise<void> {
   try {
-    const db = openDatabase(settings.dbPath)
+    const data = await openData(settings)
     try {
-      seed(db, settings)
+      await seed(data.store, settings)
     } finally {
-      db.close()
+      await data.close()
     }
   } catch (error) {
     startFailed(error)
@@ -114,6 +114,6 @@ if (cluster.isWorker) {
   } catch (error) {
     startFailed(error)
   }
-  if (settings.workers > 1) primary(settings)
+  if (settings.workers > 1) await primary(settings)
   else await single()
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { mergeUsers } from './merge'
 import {
   type Login,
@@ -18,28 +18,28 @@ import {
  * new user with a fresh open id (never the presented code: open ids are ours to choose), so a
  * device whose stored id outlived the database still gets in.
  */
-export function deviceLogin(
+export async function deviceLogin(
   db: Db,
   code: string,
   now: number,
   trialDays: number,
-  allowNewUser: () => void = () => {},
-): Login {
-  return db.transaction((): Login => {
-    const known = code ? findDeviceUser(db, code) : undefined
-    if (!known) allowNewUser()
-    if (known) {
-      return {
-        user: known,
-        openid: code,
-        token: startSession(db, known.id, code, 'device', now),
-        method: 'device',
-      }
+  allowNewUser: () => Promise<void> = async () => {},
+): Promise<Login> {
+  const known = code ? await findDeviceUser(db, code) : undefined
+  if (known) {
+    return {
+      user: known,
+      openid: code,
+      token: await startSession(db, known.id, code, 'device', now),
+      method: 'device',
     }
-    const user = createUser(db, now, trialDays)
-    const openid = createDevice(db, user.id, now)
-    return { user, openid, token: startSession(db, user.id, openid, 'device', now), method: 'device' }
-  })()
+  }
+  await allowNewUser()
+  return db.transaction().execute(async (tx): Promise<Login> => {
+    const user = await createUser(tx, now, trialDays)
+    const openid = await createDevice(tx, user.id, now)
+    return { user, openid, token: await startSession(tx, user.id, openid, 'device', now), method: 'device' }
+  })
 }
 
 /**
@@ -56,29 +56,34 @@ export function phoneLogin(
   method: LoginMethod,
   now: number,
   trialDays: number,
-): Login {
-  return db.transaction((): Login => {
+): Promise<Login> {
+  return db.transaction().execute(async (tx): Promise<Login> => {
     if (!current) {
-      const user = phoneUser ?? createUser(db, now, trialDays, phone)
-      const openid = createDevice(db, user.id, now)
-      return { user, openid, token: startSession(db, user.id, openid, method, now), method }
+      const user = phoneUser ?? (await createUser(tx, now, trialDays, phone))
+      const openid = await createDevice(tx, user.id, now)
+      return { user, openid, token: await startSession(tx, user.id, openid, method, now), method }
     }
     const device = current.user
     let userId: number
     if (phoneUser) {
       userId = phoneUser.id
       if (device.id !== phoneUser.id) {
-        if (device.phone === null) mergeUsers(db, device.id, phoneUser.id, now)
-        else moveDevice(db, current.openid, phoneUser.id)
+        if (device.phone === null) await mergeUsers(tx, device.id, phoneUser.id, now)
+        else await moveDevice(tx, current.openid, phoneUser.id)
       }
     } else if (device.phone === null) {
       userId = device.id
-      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, device.id)
+      await tx.updateTable('users').set({ phone, updated_at: now }).where('id', '=', device.id).execute()
     } else {
-      userId = createUser(db, now, trialDays, phone).id
-      moveDevice(db, current.openid, userId)
+      userId = (await createUser(tx, now, trialDays, phone)).id
+      await moveDevice(tx, current.openid, userId)
     }
-    setSessionMethod(db, current.token, method)
-    return { user: findUser(db, userId) as UserRow, openid: current.openid, token: current.token, method }
-  })()
+    await setSessionMethod(tx, current.token, method)
+    return {
+      user: (await findUser(tx, userId)) as UserRow,
+      openid: current.openid,
+      token: current.token,
+      method,
+    }
+  })
 }

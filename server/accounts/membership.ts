@@ -1,5 +1,5 @@
 import type { CardRight } from '@/types/records'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { cardRights, cardsOnSale } from '../vip/cards'
 import { currentHolding, dayMs, stateCode } from '../vip/memberships'
 import type { UserRow } from './users'
@@ -22,8 +22,8 @@ function dateText(ms: number): string {
 }
 
 /** The card a user holds now: a bought or redeemed card, else the trial every new user gets. */
-export function vipCard(db: Db, user: UserRow, now: number, origin: string): VipCard {
-  const holding = currentHolding(db, user, now)
+export async function vipCard(db: Db, user: UserRow, now: number, origin: string): Promise<VipCard> {
+  const holding = await currentHolding(db, user, now)
   if (!holding) {
     return {
       card_name: '',
@@ -35,11 +35,11 @@ export function vipCard(db: Db, user: UserRow, now: number, origin: string): Vip
     }
   }
   // A trial gives what the first card on sale gives.
-  const cardId = holding.kind === 'trial' ? cardsOnSale(db)[0]?.id : holding.cardId
+  const cardId = holding.kind === 'trial' ? (await cardsOnSale(db))[0]?.id : holding.cardId
   const dated = holding.kind !== 'permanent'
   return {
     card_name: holding.cardName,
-    card_rights: cardId === undefined ? [] : cardRights(db, cardId, origin),
+    card_rights: cardId === undefined ? [] : await cardRights(db, cardId, origin),
     is_open_vip_card: 1,
     expire_days: dated ? Math.ceil((holding.expiresAt - now) / dayMs) : 0,
     is_vip_card: stateCode(holding),

@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import { BusinessError, codes } from '../protocol/envelope'
 import { sha256 } from './tokens'
@@ -24,31 +24,37 @@ function codeHash(phone: string, code: string): string {
  * Sends a fresh 6-digit code; the previous unused code of the number stops counting.
  * `allow` runs once the number's resend interval has passed and may refuse the sending.
  */
-export function sendCode(
+export async function sendCode(
   db: Db,
   phone: string,
   now: number,
   outbox: SmsOutbox | null,
-  allow: () => void = () => {},
-): void {
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-    at: number | null
-  }
-  if (last.at !== null && now - last.at < resendIntervalMs) {
-    const wait = Math.ceil((resendIntervalMs - (now - last.at)) / 1000)
+  allow: () => Promise<void> = async () => {},
+): Promise<void> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('sent_at').as('at'))
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  const at = last?.at ?? null
+  if (at !== null && now - at < resendIntervalMs) {
+    const wait = Math.ceil((resendIntervalMs - (now - at)) / 1000)
     throw new BusinessError(codes.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`)
   }
-  allow()
+  await allow()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      codeHash(phone, code),
-      now,
-      now + codeLifetimeMs,
-    )
-  })()
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('used', '=', 0)
+      .execute()
+    await tx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code), sent_at: now, expires_at: now + codeLifetimeMs })
+      .execute()
+  })
   outbox?.push({ phone, code, sent_at: now })
 }
 
@@ -56,25 +62,45 @@ export function sendCode(
  * Checks the code last sent to the number and answers its id for `spendCode`. A wrong entry
  * counts against the code at once, so call this outside a transaction that may roll back.
  */
-export function checkCode(db: Db, phone: string, code: string, now: number): number {
-  const row = db
-    .prepare(
-      'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone) as CodeRow | undefined
+export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<number> {
+  const row: CodeRow | undefined = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts'])
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const wrong = new BusinessError(codes.smsCodeWrong, '验证码错误或已过期')
   if (!row || row.expires_at <= now || row.attempts >= maxAttempts) throw wrong
   const given = Buffer.from(codeHash(phone, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(
-      maxAttempts,
-      row.id,
-    )
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used: eb
+          .case()
+          .when('attempts', '>=', maxAttempts - 1)
+          .then(1)
+          .else(0)
+          .end(),
+      }))
+      .where('id', '=', row.id)
+      .execute()
     throw wrong
   }
   return row.id
 }
 
-export function spendCode(db: Db, id: number): void {
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+/** Spends a checked code; refused when another request spent it first, so a code serves once. */
+export async function spendCode(db: Db, id: number): Promise<void> {
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  if (spent.numUpdatedRows === 0n) throw new BusinessError(codes.smsCodeWrong, '验证码错误或已过期')
 }

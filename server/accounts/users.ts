@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { randomId, sha256 } from './tokens'
 
 export interface UserRow {
@@ -53,63 +53,94 @@ const dayMs = 86_400_000
 /** Older sessions of one device are dropped beyond this many, so reloads do not pile up rows. */
 const sessionsPerDevice = 20
 
-export function createUser(db: Db, now: number, trialDays: number, phone: string | null = null): UserRow {
+export async function createUser(
+  db: Db,
+  now: number,
+  trialDays: number,
+  phone: string | null = null,
+): Promise<UserRow> {
   const trial = trialDays > 0 ? now + trialDays * dayMs : null
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO users (phone, member_trial_expires_at, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    .run(phone, trial, now, now)
-  const id = Number(lastInsertRowid)
+  const { id } = await db
+    .insertInto('users')
+    .values({ phone, member_trial_expires_at: trial, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   // No made-up nickname: the profile authorisation asks the reader for theirs.
-  db.prepare('UPDATE users SET sub_user_id = ? WHERE id = ?').run(id, id)
-  return findUser(db, id) as UserRow
-}
-
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ? AND merged_into IS NULL').get(phone) as
-    UserRow | undefined
-}
-
-export function findDeviceUser(db: Db, openid: string): UserRow | undefined {
   return db
-    .prepare(
-      'SELECT users.* FROM user_devices JOIN users ON users.id = user_devices.user_id WHERE openid = ?',
-    )
-    .get(openid) as UserRow | undefined
+    .updateTable('users')
+    .set({ sub_user_id: id })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function createDevice(db: Db, userId: number, now: number): string {
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('merged_into', 'is', null)
+    .executeTakeFirst()
+}
+
+export function findDeviceUser(db: Db, openid: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('user_devices')
+    .innerJoin('users', 'users.id', 'user_devices.user_id')
+    .selectAll('users')
+    .where('openid', '=', openid)
+    .executeTakeFirst()
+}
+
+export async function createDevice(db: Db, userId: number, now: number): Promise<string> {
   const openid = randomId()
-  db.prepare('INSERT INTO user_devices (openid, user_id, created_at, last_login_at) VALUES (?, ?, ?, ?)').run(
-    openid,
-    userId,
-    now,
-    now,
-  )
+  await db
+    .insertInto('user_devices')
+    .values({ openid, user_id: userId, created_at: now, last_login_at: now })
+    .execute()
   return openid
 }
 
 /** Issues a token for the user on this device and returns it in plain; only its hash is stored. */
-export function startSession(
+export async function startSession(
   db: Db,
   userId: number,
   openid: string,
   method: LoginMethod,
   now: number,
-): string {
+): Promise<string> {
   const token = randomId(32)
-  db.prepare(
-    `INSERT INTO user_sessions (token_hash, user_id, openid, login_method, created_at, last_used_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(token), userId, openid, method, now, now)
-  db.prepare('UPDATE user_devices SET last_login_at = ? WHERE openid = ?').run(now, openid)
-  db.prepare(
-    `DELETE FROM user_sessions WHERE openid = ? AND token_hash NOT IN
-       (SELECT token_hash FROM user_sessions WHERE openid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(openid, openid, sessionsPerDevice)
+  const hash = sha256(token)
+  await db
+    .insertInto('user_sessions')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      openid,
+      login_method: method,
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute()
+  await db.updateTable('user_devices').set({ last_login_at: now }).where('openid', '=', openid).execute()
+  await db
+    .deleteFrom('user_sessions')
+    .where('openid', '=', openid)
+    .where('token_hash', '<>', hash)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('user_sessions')
+        .select('token_hash')
+        .where('openid', '=', openid)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(sessionsPerDevice),
+    )
+    .execute()
   return token
 }
 
@@ -120,29 +151,41 @@ const touchEveryMs = 60 * 60_000
  * The login a presented token stands for, or undefined for an unknown token or one not used for
  * `idleMs` (that session is ended).
  */
-export function resolveToken(db: Db, token: string, now: number, idleMs: number): Login | undefined {
+export async function resolveToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<Login | undefined> {
   const hash = sha256(token)
-  const session = db.prepare('SELECT * FROM user_sessions WHERE token_hash = ?').get(hash) as
-    SessionRow | undefined
+  const session = await db
+    .selectFrom('user_sessions')
+    .selectAll()
+    .where('token_hash', '=', hash)
+    .executeTakeFirst()
   if (!session) return undefined
   if (now - session.last_used_at >= idleMs) {
-    db.prepare('DELETE FROM user_sessions WHERE token_hash = ?').run(hash)
+    await db.deleteFrom('user_sessions').where('token_hash', '=', hash).execute()
     return undefined
   }
   if (now - session.last_used_at >= touchEveryMs) {
-    db.prepare('UPDATE user_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    await db.updateTable('user_sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
   }
-  const user = findUser(db, session.user_id)
+  const user = await findUser(db, session.user_id)
   if (!user) return undefined
   return { user, openid: session.openid, token, method: session.login_method }
 }
 
 /** Hands a device and every session on it to another user (a phone login on that device). */
-export function moveDevice(db: Db, openid: string, userId: number): void {
-  db.prepare('UPDATE user_devices SET user_id = ? WHERE openid = ?').run(userId, openid)
-  db.prepare('UPDATE user_sessions SET user_id = ? WHERE openid = ?').run(userId, openid)
+export async function moveDevice(db: Db, openid: string, userId: number): Promise<void> {
+  await db.updateTable('user_devices').set({ user_id: userId }).where('openid', '=', openid).execute()
+  await db.updateTable('user_sessions').set({ user_id: userId }).where('openid', '=', openid).execute()
 }
 
-export function setSessionMethod(db: Db, token: string, method: LoginMethod): void {
-  db.prepare('UPDATE user_sessions SET login_method = ? WHERE token_hash = ?').run(method, sha256(token))
+export async function setSessionMethod(db: Db, token: string, method: LoginMethod): Promise<void> {
+  await db
+    .updateTable('user_sessions')
+    .set({ login_method: method })
+    .where('token_hash', '=', sha256(token))
+    .execute()
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { checkCode, spendCode } from '../accounts/sms'
 import { userRecord } from '../accounts/userRecord'
 import { type UserRow, findUser, findUserByPhone } from '../accounts/users'
@@ -12,29 +13,29 @@ export const accountActions: ActionTable = {
    * number that belongs to another account is not moved over: the answer is the user as they are,
    * with `is_select_member` set, so the application lets the user choose the account.
    */
-  [bindPhoneAction]: userAction(({ params, db, login, now }) => {
+  [bindPhoneAction]: userAction(async ({ params, store, login, now }) => {
     const phone = params.phone()
     const code = params.smsCode()
     // the distributor is bound on entry; the number changes nothing about it
     params.int('distribution_id', { min: 0 })
-    const codeId = checkCode(db, phone, code, now)
-    const owner = findUserByPhone(db, phone)
+    const codeId = await checkCode(store, phone, code, now)
+    const owner = await findUserByPhone(store, phone)
     const user = login.user
-    spendCode(db, codeId)
+    await spendCode(store, codeId)
     if (owner && owner.id !== user.id) {
       return { ...userRecord(login), is_select_member: true }
     }
     if (!owner) {
-      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, user.id)
+      await store.updateTable('users').set({ phone, updated_at: now }).where('id', '=', user.id).execute()
     }
-    return userRecord({ ...login, user: findUser(db, user.id) as UserRow })
+    return userRecord({ ...login, user: (await findUser(store, user.id)) as UserRow })
   }),
 
   /** Records the request for the site's staff; the account itself stays until they handle it. */
-  [deleteAccountAction]: userAction(({ db, login, now }) => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO account_deletion_requests (user_id, phone, created_at) VALUES (?, ?, ?)')
-      .run(login.user.id, login.user.phone, now)
-    return { id: Number(lastInsertRowid), created_at: now }
+  [deleteAccountAction]: userAction(async ({ store, login, now }) => {
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO account_deletion_requests (user_id, phone, created_at)
+      VALUES (${login.user.id}, ${login.user.phone}, ${now}) RETURNING id`.execute(store)
+    return { id: Number(rows[0].id), created_at: now }
   }),
 }

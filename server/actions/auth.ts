@@ -1,11 +1,12 @@
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionTable, openAction, userAction } from '../protocol/registry'
 
-function readDesign(db: Db, siteId: number, name: string): Record<string, unknown> {
-  const row = db.prepare('SELECT value FROM site_designs WHERE site_id = ? AND name = ?').pluck().get(siteId, name) as
-    | string
-    | undefined
+async function readDesign(db: Db, siteId: number, name: string): Promise<Record<string, unknown>> {
+  const { rows } = await sql<{ value: string }>`
+    SELECT value FROM site_designs WHERE site_id = ${siteId} AND name = ${name}`.execute(db)
+  const row = rows[0]?.value
   if (!row) return {}
   try {
     const value: unknown = JSON.parse(row)
@@ -49,19 +50,19 @@ function withMusicAddress(float: Record<string, unknown>, origin: string): Recor
 /** An avatar is empty, an address, or a path on this server; anything else is refused. */
 export const authActions: ActionTable = {
   // Open to anyone: the settings are loaded beside the login, and say nothing about a user.
-  'addons.authset.api.Authset.getAuthSetting': openAction(({ db, settings, origin }) => ({
-    ...readDesign(db, settings.siteId, 'auth_setting'),
-    style: withPictureAddresses(readDesign(db, settings.siteId, 'style'), origin),
-    float: withMusicAddress(readDesign(db, settings.siteId, 'float'), origin),
+  'addons.authset.api.Authset.getAuthSetting': openAction(async ({ store, settings, origin }) => ({
+    ...(await readDesign(store, settings.siteId, 'auth_setting')),
+    style: withPictureAddresses(await readDesign(store, settings.siteId, 'style'), origin),
+    float: withMusicAddress(await readDesign(store, settings.siteId, 'float'), origin),
   })),
 
-  'app.api.Member.authLog': userAction(({ params, db, login, now }) => {
+  'app.api.Member.authLog': userAction(async ({ params, store, login, now }) => {
     const key = params.text('auth_page_key', { required: true, max: 100 })
     const name = params.text('auth_page_name', { max: 100 })
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO user_auth_log (user_id, auth_page_key, auth_page_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(login.user.id, key, name, now)
-    return Number(lastInsertRowid)
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO user_auth_log (user_id, auth_page_key, auth_page_name, created_at)
+      VALUES (${login.user.id}, ${key}, ${name}, ${now}) RETURNING id`.execute(store)
+    return Number(rows[0].id)
   }),
 
   // The phone data is encrypted with a messenger session key; this site is not a messenger's

@@ -1,5 +1,5 @@
 import { findUser } from '../accounts/users'
-import { inviteLogPage, inviteSummary } from '../distribution/invites'
+import { inviteLogPage, inviteSummary, isDistributor } from '../distribution/invites'
 import { type ActionTable, userAction } from '../protocol/registry'
 
 export const bindDistributorAction = 'addons.distribution.api.Distribution.bindRelation'
@@ -15,34 +15,36 @@ export const distributionActions: ActionTable = {
    * naming the user itself, someone who is not a distributor, or a distributor bound to this very
    * user is answered with the binding left as it was (`bound` false).
    */
-  [bindDistributorAction]: userAction(({ params, db, login, now }) => {
+  [bindDistributorAction]: userAction(async ({ params, store, login, now }) => {
     const distributorId = params.int('distribution_id', { required: true, min: 1 })
     const user = login.user
-    const distributor = findUser(db, distributorId)
-    const isDistributor =
-      db.prepare('SELECT 1 FROM distributors WHERE user_id = ?').get(distributorId) !== undefined
+    const distributor = await findUser(store, distributorId)
+    const distributes = await isDistributor(store, distributorId)
     const bindable =
       user.distribution_id === 0 &&
       distributorId !== user.id &&
       distributor !== undefined &&
       distributor.merged_into === null &&
       distributor.distribution_id !== user.id &&
-      isDistributor
+      distributes
     if (bindable) {
-      db.prepare(
-        'UPDATE users SET distribution_id = ?, updated_at = ? WHERE id = ? AND distribution_id = 0',
-      ).run(distributorId, now, user.id)
+      await store
+        .updateTable('users')
+        .set({ distribution_id: distributorId, updated_at: now })
+        .where('id', '=', user.id)
+        .where('distribution_id', '=', 0)
+        .execute()
     }
     return { bound: bindable, distribution_id: bindable ? distributorId : user.distribution_id }
   }),
-  [inviteInfoAction]: userAction(({ db, login, origin }) =>
-    inviteSummary(db, login.user.id, `${origin}${posterBackgroundPath}`),
+  [inviteInfoAction]: userAction(({ store, login, origin }) =>
+    inviteSummary(store, login.user.id, `${origin}${posterBackgroundPath}`),
   ),
 
   /** `data_type` 1 lists the direct invitees, 2 the indirect ones; ten a page from `page` 1. */
-  [inviteLogAction]: userAction(({ params, db, login }) => {
+  [inviteLogAction]: userAction(({ params, store, login }) => {
     const level = params.int('data_type', { required: true, min: 1, max: 2 }) as 1 | 2
     const page = params.int('page', { fallback: 1, min: 1, max: 100_000 })
-    return inviteLogPage(db, login.user.id, level, page)
+    return inviteLogPage(store, login.user.id, level, page)
   }),
 }

@@ -60,7 +60,7 @@ describe('payment reward', () => {
     ).data as CardOrder
     const ask = (c: TestClient) => c.call('app.api.Pay.getPayReward', { order_id: order.order_id })
     expect((await ask(client)).data).toEqual({ is_use: 0, pay_money: '' })
-    settleOrder(t.server.db, Number(order.order_id), { payType: 0 }, Date.now())
+    await settleOrder(t.server.store, Number(order.order_id), { payType: 0 }, Date.now())
     const reward = { is_use: 1, pay_money: '9.90', coupon: { money: '3', use_rule: '19.9' } }
     expect((await ask(client)).data).toEqual(reward)
     expect((await ask(client)).data).toEqual(reward)

@@ -1,5 +1,5 @@
 import type { ProgressRecord, RecentLearning } from '@/types/records'
-import type { Db } from '../db/database'
+import { type Db, lockRows } from '../db/engine'
 import { BusinessError, badParam, codes } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
 import { limit } from '../limits/counters'
@@ -11,9 +11,9 @@ const recentLearn = 'zu_reduver.knowledge.api.RecentLearn'
 /** A progress record names a book's chapters; a few hundred of them fit well inside this. */
 export const learnDataMaxChars = 16_000
 
-function requireChapter(db: Db, id: number): void {
-  if (!db.prepare('SELECT 1 FROM knowledge_contents WHERE id = ?').get(id))
-    throw new BusinessError(codes.notFound, '章节不存在')
+async function requireChapter(db: Db, id: number): Promise<void> {
+  const found = await db.selectFrom('knowledge_contents').select('id').where('id', '=', id).executeTakeFirst()
+  if (!found) throw new BusinessError(codes.notFound, '章节不存在')
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
@@ -67,52 +67,59 @@ function unixSeconds(params: Params, name: string, label: string): number {
 }
 
 export const learningActions: ActionTable = {
-  [`${recentLearn}.addRecentLearn`]: userAction(({ params, db, login, now }) => {
+  [`${recentLearn}.addRecentLearn`]: userAction(async ({ params, store, login, now }) => {
     const chapterId = params.int('relate_id', { required: true, min: 1 })
     const record = progressRecord(params)
-    requireChapter(db, chapterId)
+    await requireChapter(store, chapterId)
     const learnData = JSON.stringify(record)
-    db.transaction(() => {
-      const kept = db
-        .prepare('SELECT learn_data FROM recent_learn WHERE user_id = ? AND content_id = ?')
-        .get(login.user.id, chapterId) as { learn_data: string } | undefined
+    const userId = login.user.id
+    await store.transaction().execute(async (tx) => {
+      // Saves of one user at several servers at once take turns here.
+      await lockRows(tx, tx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+      const chapter = tx
+        .selectFrom('recent_learn')
+        .where('user_id', '=', userId)
+        .where('content_id', '=', chapterId)
+      const kept = await chapter.select('learn_data').executeTakeFirst()
       // A device sends a save again when it missed the answer: that must not make it the latest.
       if (kept?.learn_data === learnData) return
-      // Replacing gives the row a new id, which is what makes it the latest.
-      db.prepare(
-        'INSERT OR REPLACE INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, ?, ?, ?)',
-      ).run(login.user.id, chapterId, learnData, now)
-    })()
+      // The row is put in anew: its new id is what makes it the latest, and the chapter's reader
+      // count goes down with the old row and up with the new one.
+      await tx
+        .deleteFrom('recent_learn')
+        .where('user_id', '=', userId)
+        .where('content_id', '=', chapterId)
+        .execute()
+      await tx
+        .insertInto('recent_learn')
+        .values({ user_id: userId, content_id: chapterId, learn_data: learnData, updated_at: now })
+        .execute()
+    })
     return null
   }),
 
-  [`${recentLearn}.getRecentLearn`]: userAction(({ params, db, login }): RecentLearning => {
+  [`${recentLearn}.getRecentLearn`]: userAction(async ({ params, store, login }): Promise<RecentLearning> => {
     const chapterId = params.int('relate_id', { min: 0, fallback: 0 })
-    const row = (
-      chapterId > 0
-        ? db
-            .prepare('SELECT learn_data FROM recent_learn WHERE user_id = ? AND content_id = ?')
-            .get(login.user.id, chapterId)
-        : db
-            .prepare('SELECT learn_data FROM recent_learn WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-            .get(login.user.id)
-    ) as { learn_data: string } | undefined
+    const mine = store.selectFrom('recent_learn').select('learn_data').where('user_id', '=', login.user.id)
+    const row = await (
+      chapterId > 0 ? mine.where('content_id', '=', chapterId) : mine.orderBy('id', 'desc').limit(1)
+    ).executeTakeFirst()
     return { learn_data: row ? (JSON.parse(row.learn_data) as ProgressRecord) : [] }
   }),
 
-  [`${recentLearn}.addLearnTime`]: userAction(({ params, db, login, now, settings }) => {
-    limit(db, 'learn-time:user', String(login.user.id), settings.limits.learnTimePerUser, now)
+  [`${recentLearn}.addLearnTime`]: userAction(async ({ params, store, login, now, settings }) => {
+    await limit(store, 'learn-time:user', String(login.user.id), settings.limits.learnTimePerUser, now)
     const chapterId = params.int('relate_id', { required: true, min: 1 })
     const start = unixSeconds(params, 'start_time', '开始时间')
     const end = unixSeconds(params, 'end_time', '结束时间')
     const type = params.int('type', { min: 1, max: 99, fallback: 1 })
     if (end < start) throw badParam('结束时间不能早于开始时间')
     if (end - start > learnSpanMaxSeconds) throw badParam('学习时长超出范围')
-    requireChapter(db, chapterId)
+    await requireChapter(store, chapterId)
     // A span sent again (its answer was lost, or a later report of the same screen) is stored once.
-    db.transaction(() =>
-      recordSpan(db, { userId: login.user.id, contentId: chapterId, type, start, end, now }),
-    ).immediate()
+    await store
+      .transaction()
+      .execute((tx) => recordSpan(tx, { userId: login.user.id, contentId: chapterId, type, start, end, now }))
     return null
   }),
 }

@@ -7,7 +7,8 @@ import type {
   PaperQuestionInfo,
   TranscriptLine,
 } from '@/types/listening'
-import type { Db } from '../db/database'
+import { type RawBuilder, sql } from 'kysely'
+import type { Db } from '../db/engine'
 import { BusinessError, badParam, codes } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
 import { type ActionTable, userAction } from '../protocol/registry'
@@ -47,51 +48,61 @@ interface QuestionRow {
   question: string
 }
 
-/** Plays: the count before this server plus every learner who has answered here. */
-function findPaper(db: Db, goodsId: number): PaperRow {
-  const row = db
-    .prepare(
-      `SELECT c.id, c.sys_goods_id, c.name, c.author, c.image, c.content, c.description, c.vocabulary, c.suit,
-         c.link_name, c.link_url, c.content_sort_value,
-         c.base_play_volume + (SELECT COUNT(DISTINCT a.user_id) FROM listening_answers a
-           JOIN knowledge_contents k ON k.id = a.content_id WHERE k.column_id = c.id) AS play_volume
-       FROM knowledge_columns c WHERE c.sys_goods_id = ? AND c.type = 2 AND c.retired = 0`,
-    )
-    .get(goodsId) as PaperRow | undefined
-  if (!row) throw new BusinessError(codes.notFound, '试卷不存在或已下架')
-  return row
+async function rowsOf<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows
 }
 
-function paperOf(db: Db, params: Params): PaperRow {
+/** Plays: the count before this server plus every learner who has answered here. */
+async function findPaper(db: Db, goodsId: number): Promise<PaperRow> {
+  const [row] = await rowsOf(
+    db,
+    sql<PaperRow>`
+      SELECT c.id, c.sys_goods_id, c.name, c.author, c.image, c.content, c.description, c.vocabulary, c.suit,
+        c.link_name, c.link_url, c.content_sort_value,
+        c.base_play_volume + (SELECT COUNT(DISTINCT a.user_id) FROM listening_answers a
+          JOIN knowledge_contents k ON k.id = a.content_id WHERE k.column_id = c.id) AS play_volume
+      FROM knowledge_columns c WHERE c.sys_goods_id = ${goodsId} AND c.type = 2 AND c.retired = 0`,
+  )
+  if (!row) throw new BusinessError(codes.notFound, '试卷不存在或已下架')
+  return { ...row, play_volume: Number(row.play_volume) }
+}
+
+function paperOf(db: Db, params: Params): Promise<PaperRow> {
   return findPaper(db, params.int('sys_goods_id', { required: true, min: 1, label: '试卷' }))
 }
 
-function questionIds(db: Db, columnId: number): { id: number; name: string }[] {
-  return db
-    .prepare(
-      `SELECT id, name FROM knowledge_contents
-       WHERE column_id = ? AND retired = 0 AND question IS NOT NULL ORDER BY sort, id`,
-    )
-    .all(columnId) as { id: number; name: string }[]
+function questionIds(db: Db, columnId: number): Promise<{ id: number; name: string }[]> {
+  return rowsOf(
+    db,
+    sql<{ id: number; name: string }>`
+      SELECT id, name FROM knowledge_contents
+      WHERE column_id = ${columnId} AND retired = 0 AND question IS NOT NULL ORDER BY sort, id`,
+  )
 }
 
 /** A question of this paper; an id of another paper, or none, is refused by name. */
-function findQuestion(db: Db, paper: PaperRow, params: Params): QuestionRow & { parsed: StoredQuestion } {
+async function findQuestion(
+  db: Db,
+  paper: PaperRow,
+  params: Params,
+): Promise<QuestionRow & { parsed: StoredQuestion }> {
   const id = params.int('content_id', { required: true, min: 1, label: '题目' })
-  const row = db
-    .prepare(
-      `SELECT id, name, audio_path, duration_hundredths, question FROM knowledge_contents
-       WHERE id = ? AND column_id = ? AND retired = 0 AND question IS NOT NULL`,
-    )
-    .get(id, paper.id) as QuestionRow | undefined
+  const [row] = await rowsOf(
+    db,
+    sql<QuestionRow>`
+      SELECT id, name, audio_path, duration_hundredths, question FROM knowledge_contents
+      WHERE id = ${id} AND column_id = ${paper.id} AND retired = 0 AND question IS NOT NULL`,
+  )
   if (!row) throw new BusinessError(codes.notFound, '题目不存在或不属于这份试卷')
   return { ...row, parsed: JSON.parse(row.question) as StoredQuestion }
 }
 
-function sortOf(db: Db, userId: number, paper: PaperRow): ContentSort {
-  const row = db
-    .prepare('SELECT content_sort FROM listening_settings WHERE user_id = ? AND column_id = ?')
-    .get(userId, paper.id) as { content_sort: ContentSort } | undefined
+async function sortOf(db: Db, userId: number, paper: PaperRow): Promise<ContentSort> {
+  const [row] = await rowsOf(
+    db,
+    sql<{ content_sort: ContentSort }>`
+      SELECT content_sort FROM listening_settings WHERE user_id = ${userId} AND column_id = ${paper.id}`,
+  )
   return row?.content_sort ?? paper.content_sort_value
 }
 
@@ -102,26 +113,26 @@ export function doQuestionText(total: number, left: number): string {
   return `继续答题（剩${left}题）`
 }
 
-function questionInfo(db: Db, userId: number, columnId: number): PaperQuestionInfo {
-  const all = questionIds(db, columnId).map((q) => q.id)
+async function questionInfo(db: Db, userId: number, columnId: number): Promise<PaperQuestionInfo> {
+  const all = (await questionIds(db, columnId)).map((q) => q.id)
   const answers = new Map(
     (
-      db
-        .prepare(
-          `SELECT a.content_id, a.is_right FROM listening_answers a JOIN knowledge_contents k ON k.id = a.content_id
-           WHERE a.user_id = ? AND k.column_id = ?`,
-        )
-        .all(userId, columnId) as { content_id: number; is_right: number }[]
+      await rowsOf(
+        db,
+        sql<{ content_id: number; is_right: number }>`
+          SELECT a.content_id, a.is_right FROM listening_answers a JOIN knowledge_contents k ON k.id = a.content_id
+          WHERE a.user_id = ${userId} AND k.column_id = ${columnId}`,
+      )
     ).map((a) => [a.content_id, a.is_right]),
   )
   const followed = new Set(
     (
-      db
-        .prepare(
-          `SELECT f.content_id FROM listening_follows f JOIN knowledge_contents k ON k.id = f.content_id
-           WHERE f.user_id = ? AND k.column_id = ?`,
-        )
-        .all(userId, columnId) as { content_id: number }[]
+      await rowsOf(
+        db,
+        sql<{ content_id: number }>`
+          SELECT f.content_id FROM listening_follows f JOIN knowledge_contents k ON k.id = f.content_id
+          WHERE f.user_id = ${userId} AND k.column_id = ${columnId}`,
+      )
     ).map((f) => f.content_id),
   )
   const done = all.filter((id) => answers.has(id))
@@ -146,13 +157,13 @@ function media(origin: string, path: string): string {
   return path ? `${origin}/media/${path.split('/').map(encodeURIComponent).join('/')}` : ''
 }
 
-function transcript(db: Db, question: QuestionRow): TranscriptLine[] {
-  const rows = db
-    .prepare(
-      `SELECT start_hundredths, english, chinese FROM knowledge_sentences WHERE content_id = ?
-       ORDER BY start_hundredths, sort`,
-    )
-    .all(question.id) as { start_hundredths: number; english: string; chinese: string }[]
+async function transcript(db: Db, question: QuestionRow): Promise<TranscriptLine[]> {
+  const rows = await rowsOf(
+    db,
+    sql<{ start_hundredths: number; english: string; chinese: string }>`
+      SELECT start_hundredths, english, chinese FROM knowledge_sentences WHERE content_id = ${question.id}
+      ORDER BY start_hundredths, sort`,
+  )
   // A sentence ends where the next begins; the last where the recording does.
   return rows.map((row, i) => ({
     english: row.english,
@@ -162,95 +173,107 @@ function transcript(db: Db, question: QuestionRow): TranscriptLine[] {
   }))
 }
 
-function isFollowed(db: Db, userId: number, contentId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM listening_follows WHERE user_id = ? AND content_id = ?')
-    .get(userId, contentId)
+async function isFollowed(db: Db, userId: number, contentId: number): Promise<boolean> {
+  const rows = await rowsOf(
+    db,
+    sql`SELECT 1 FROM listening_follows WHERE user_id = ${userId} AND content_id = ${contentId}`,
+  )
+  return rows.length > 0
 }
 
 export const listeningActions: ActionTable = {
-  [`${knowledge}.getPaperColumnInfo`]: userAction(({ params, db, login, origin }): PaperInfo => {
-    const paper = paperOf(db, params)
-    const column: PaperColumnInfo = {
-      id: paper.id,
-      name: paper.name,
-      author: paper.author,
-      content: paper.content,
-      description: paper.description,
-      image: address(origin, paper.image),
-      play_volume: paper.play_volume,
-      serial: questionIds(db, paper.id).length,
-      vocabulary: paper.vocabulary,
-      column_content: questionIds(db, paper.id),
-      is_follow: db
-        .prepare('SELECT 1 FROM user_shelf WHERE user_id = ? AND column_id = ?')
-        .get(login.user.id, paper.id)
-        ? 1
-        : 0,
-      suit: paper.suit,
-      sys_goods_id: paper.sys_goods_id,
-      link_name: paper.link_name,
-      link_url: paper.link_url ? address(origin, paper.link_url) : '',
-      content_sort_value: sortOf(db, login.user.id, paper),
-    }
-    return { column_info: column, question_info: questionInfo(db, login.user.id, paper.id) }
-  }),
+  [`${knowledge}.getPaperColumnInfo`]: userAction(
+    async ({ params, store, login, origin }): Promise<PaperInfo> => {
+      const paper = await paperOf(store, params)
+      const questions = await questionIds(store, paper.id)
+      const shelved = await rowsOf(
+        store,
+        sql`SELECT 1 FROM user_shelf WHERE user_id = ${login.user.id} AND column_id = ${paper.id}`,
+      )
+      const column: PaperColumnInfo = {
+        id: paper.id,
+        name: paper.name,
+        author: paper.author,
+        content: paper.content,
+        description: paper.description,
+        image: address(origin, paper.image),
+        play_volume: paper.play_volume,
+        serial: questions.length,
+        vocabulary: paper.vocabulary,
+        column_content: questions,
+        is_follow: shelved.length > 0 ? 1 : 0,
+        suit: paper.suit,
+        sys_goods_id: paper.sys_goods_id,
+        link_name: paper.link_name,
+        link_url: paper.link_url ? address(origin, paper.link_url) : '',
+        content_sort_value: await sortOf(store, login.user.id, paper),
+      }
+      return { column_info: column, question_info: await questionInfo(store, login.user.id, paper.id) }
+    },
+  ),
 
-  [`${knowledge}.columnSetting`]: userAction(({ params, db, login }) => {
-    const paper = paperOf(db, params)
+  [`${knowledge}.columnSetting`]: userAction(async ({ params, store, login }) => {
+    const paper = await paperOf(store, params)
     const sort = params.text('content_sort', { required: true, max: 20, label: '排序方式' })
     if (sort !== 'asc' && sort !== 'disorder') throw badParam('排序方式只能是顺序或乱序')
-    db.prepare(
-      `INSERT INTO listening_settings (user_id, column_id, content_sort) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, column_id) DO UPDATE SET content_sort = excluded.content_sort`,
-    ).run(login.user.id, paper.id, sort)
+    await sql`
+      INSERT INTO listening_settings (user_id, column_id, content_sort) VALUES (${login.user.id}, ${paper.id}, ${sort})
+      ON CONFLICT (user_id, column_id) DO UPDATE SET content_sort = excluded.content_sort`.execute(store)
     return { content_sort_value: sort }
   }),
 
-  [`${knowledge}.getPaperQuestion`]: userAction(({ params, db, login, origin }): PaperQuestion => {
-    const paper = paperOf(db, params)
-    const question = findQuestion(db, paper, params)
-    const lines = transcript(db, question)
-    return {
-      id: question.id,
-      name: question.name,
-      stem: question.parsed.stem,
-      options: question.parsed.options,
-      audio_url: media(origin, question.audio_path),
-      clip_start: lines[0]?.start ?? 0,
-      clip_end: lines.at(-1)?.end ?? question.duration_hundredths / 100,
-      is_follow: isFollowed(db, login.user.id, question.id) ? 1 : 0,
-    }
-  }),
+  [`${knowledge}.getPaperQuestion`]: userAction(
+    async ({ params, store, login, origin }): Promise<PaperQuestion> => {
+      const paper = await paperOf(store, params)
+      const question = await findQuestion(store, paper, params)
+      const lines = await transcript(store, question)
+      return {
+        id: question.id,
+        name: question.name,
+        stem: question.parsed.stem,
+        options: question.parsed.options,
+        audio_url: media(origin, question.audio_path),
+        clip_start: lines[0]?.start ?? 0,
+        clip_end: lines.at(-1)?.end ?? question.duration_hundredths / 100,
+        is_follow: (await isFollowed(store, login.user.id, question.id)) ? 1 : 0,
+      }
+    },
+  ),
 
-  [`${knowledge}.submitPaperAnswer`]: userAction(({ params, db, login, now }): PaperAnswerResult => {
-    const paper = paperOf(db, params)
-    const question = findQuestion(db, paper, params)
-    const { options, answer, analysis, answer_sentence } = question.parsed
-    const chosen = params.int('option', { required: true, min: 0, max: options.length - 1, label: '选项' })
-    const isRight = chosen === answer ? 1 : 0
-    db.prepare(
-      `INSERT INTO listening_answers (user_id, content_id, chosen, is_right, answered_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, content_id) DO UPDATE SET chosen = excluded.chosen, is_right = excluded.is_right,
-         times = times + 1, answered_at = excluded.answered_at`,
-    ).run(login.user.id, question.id, chosen, isRight, now)
-    return { is_right: isRight, answer, analysis, transcript: transcript(db, question), answer_sentence }
-  }),
+  [`${knowledge}.submitPaperAnswer`]: userAction(
+    async ({ params, store, login, now }): Promise<PaperAnswerResult> => {
+      const paper = await paperOf(store, params)
+      const question = await findQuestion(store, paper, params)
+      const { options, answer, analysis, answer_sentence } = question.parsed
+      const chosen = params.int('option', { required: true, min: 0, max: options.length - 1, label: '选项' })
+      const isRight = chosen === answer ? 1 : 0
+      await sql`
+      INSERT INTO listening_answers (user_id, content_id, chosen, is_right, answered_at)
+      VALUES (${login.user.id}, ${question.id}, ${chosen}, ${isRight}, ${now})
+      ON CONFLICT (user_id, content_id) DO UPDATE SET chosen = excluded.chosen, is_right = excluded.is_right,
+        times = listening_answers.times + 1, answered_at = excluded.answered_at`.execute(store)
+      return {
+        is_right: isRight,
+        answer,
+        analysis,
+        transcript: await transcript(store, question),
+        answer_sentence,
+      }
+    },
+  ),
 
-  [`${knowledge}.paperQuestionFollow`]: userAction(({ params, db, login, now }) => {
-    const paper = paperOf(db, params)
-    const question = findQuestion(db, paper, params)
-    return db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM listening_follows WHERE user_id = ? AND content_id = ?')
-        .run(login.user.id, question.id)
-      if (removed.changes > 0) return { is_follow: 0 }
-      db.prepare('INSERT INTO listening_follows (user_id, content_id, created_at) VALUES (?, ?, ?)').run(
-        login.user.id,
-        question.id,
-        now,
-      )
+  [`${knowledge}.paperQuestionFollow`]: userAction(async ({ params, store, login, now }) => {
+    const paper = await paperOf(store, params)
+    const question = await findQuestion(store, paper, params)
+    const userId = login.user.id
+    return store.transaction().execute(async (tx) => {
+      const removed = await sql`
+        DELETE FROM listening_follows WHERE user_id = ${userId} AND content_id = ${question.id}`.execute(tx)
+      if (Number(removed.numAffectedRows ?? 0) > 0) return { is_follow: 0 }
+      await sql`
+        INSERT INTO listening_follows (user_id, content_id, created_at) VALUES (${userId}, ${question.id}, ${now})
+        ON CONFLICT DO NOTHING`.execute(tx)
       return { is_follow: 1 }
-    })()
+    })
   }),
 }

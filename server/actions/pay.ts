@@ -20,7 +20,7 @@ function requireOwnSubUser(params: Params, { login }: UserActionContext): void {
 }
 
 function orderOf(ctx: UserActionContext, withId: boolean) {
-  const { params, db, login, now } = ctx
+  const { params, store, login, now } = ctx
   requireOwnSubUser(params, ctx)
   if (params.int('order_type', { min: 0, max: 999, fallback: 0 }) !== cardOrderType) {
     throw badParam('不支持的订单类型')
@@ -28,14 +28,14 @@ function orderOf(ctx: UserActionContext, withId: boolean) {
   if (params.int('is_help_pay', { min: 0, max: 1, fallback: 0 }) !== 0) throw badParam('该订单不支持代付')
   const orderNo = params.text('order_no', { required: true, max: 64, label: '订单号' }).trim()
   const orderId = withId ? params.int('order_id', { required: true, min: 1, label: '订单编号' }) : undefined
-  return payableOrder(db, login.user.id, { orderNo, orderId }, now)
+  return payableOrder(store, login.user.id, { orderNo, orderId }, now)
 }
 
 export const payActions: ActionTable = {
-  'app.api.Pay.getCanUsePayList': userAction((ctx) => {
-    const { db, login, settings, now, origin } = ctx
-    const order = orderOf(ctx, false)
-    const { balance_fen } = wallet(db, login.user.id, settings, now)
+  'app.api.Pay.getCanUsePayList': userAction(async (ctx) => {
+    const { store, login, settings, now, origin } = ctx
+    const order = await orderOf(ctx, false)
+    const { balance_fen } = await wallet(store, login.user.id, settings, now)
     const icon = (name: string) => `${origin}/public/images/pay/${name}.svg`
     return [
       { value: payTypes.wechat, label: '微信支付', icon: icon('wechat'), is_sufficient: 1 },
@@ -50,8 +50,8 @@ export const payActions: ActionTable = {
   }),
 
   'app.api.Pay.orderPay': userAction(async (ctx) => {
-    const { params, db, login, settings, now, origin } = ctx
-    const order = orderOf(ctx, true)
+    const { params, store, login, settings, now, origin } = ctx
+    const order = await orderOf(ctx, true)
     const payType = params.int('pay_type', { min: 0, max: 99, fallback: 0, label: '支付方式' })
     params.int('scene', { min: 0, fallback: 0 })
     const returnUrl = returnAddress(params.text('return_url', { max: 1000 }).trim(), origin)
@@ -59,15 +59,15 @@ export const payActions: ActionTable = {
     if (payType === payTypes.balance) {
       const password = params.text('pay_password', { max: 64, label: '交易密码' })
       if (password === '') throw badParam('请输入交易密码')
-      await checkTradePassword(db, login.user, password, settings, now)
+      await checkTradePassword(store, login.user, password, settings, now)
       // The password check waited; the order and the balance are judged afresh in one transaction.
-      const paid = settleOrder(db, order.id, { payType, fromBalanceOf: login.user.id }, now)
+      const paid = await settleOrder(store, order.id, { payType, fromBalanceOf: login.user.id }, now)
       return { pay_success: 1, order_id: paid.id, out_trade_no: paid.out_trade_no }
     }
     if (payType === payTypes.goodsCode) {
       const code = params.text('pay_password', { max: 64, label: '商品码' }).trim().toUpperCase()
       if (code === '') throw badParam('请输入商品码')
-      const paid = settleOrder(db, order.id, { payType, goodsCode: code }, now)
+      const paid = await settleOrder(store, order.id, { payType, goodsCode: code }, now)
       return { pay_success: 1, order_id: paid.id, out_trade_no: paid.out_trade_no }
     }
     if (payType !== payTypes.wechat && payType !== payTypes.alipay) {
@@ -75,7 +75,7 @@ export const payActions: ActionTable = {
     }
     // Only the demo has a cashier; a real site would ask its payment provider here.
     if (!settings.demoMode) throw badParam(noMerchant)
-    const ticket = issueTicket(db, order, payType, returnUrl, now)
+    const ticket = await issueTicket(store, order, payType, returnUrl, now)
     const cashier = `${origin}/dev/cashier?ticket=${encodeURIComponent(ticket)}`
     if (payType === payTypes.wechat) return { pay_success: 0, mweb_url: cashier }
     return {
@@ -86,10 +86,10 @@ export const payActions: ActionTable = {
     }
   }),
 
-  'app.api.Pay.setPayPassword': userAction(async ({ params, db, login, settings, now }) => {
+  'app.api.Pay.setPayPassword': userAction(async ({ params, store, login, settings, now }) => {
     const old = params.text('pay_password', { max: 64, label: '交易密码' })
     const next = params.text('new_pay_password', { required: true, max: 64, label: '新交易密码' })
-    await setTradePassword(db, login.user, { old, next }, settings, now)
+    await setTradePassword(store, login.user, { old, next }, settings, now)
     return { is_pay_password: 1 }
   }),
 }

@@ -57,7 +57,7 @@ export const profileActions: ActionTable = {
    * Saves the profile the user edited. The user is the one the token names, whatever ids the
    * record carries; the phone changes only through the binding, and `area` follows the codes.
    */
-  [profileUpdateAction]: userAction(({ params, db, login, now, origin }) => {
+  [profileUpdateAction]: userAction(async ({ params, store, login, now, origin }) => {
     const user = login.user
     const nickName = params.text('nick_name', { max: 200 }).trim()
     if (!nickName) throw badParam('请输入昵称')
@@ -86,12 +86,11 @@ export const profileActions: ActionTable = {
       district,
       now,
     }
-    db.prepare(
-      `UPDATE users SET nick_name = @nick_name, user_headimg = @user_headimg, sex = @sex, birthday = @birthday,
-         address = @address, name = @name, wechat = @wechat, qq = @qq, province = @province, city = @city,
-         district = @district, updated_at = @now WHERE id = @id`,
-    ).run(row)
-    const record = userRecord({ ...login, user: findUser(db, user.id) as UserRow })
-    return record.user_headimg.startsWith('/') ? { ...record, user_headimg: origin + record.user_headimg } : record
+    const { id, now: updated_at, ...fields } = row
+    await store.updateTable('users').set({ ...fields, updated_at }).where('id', '=', id).execute()
+    const record = userRecord({ ...login, user: (await findUser(store, user.id)) as UserRow })
+    return record.user_headimg.startsWith('/')
+      ? { ...record, user_headimg: origin + record.user_headimg }
+      : record
   }),
 }

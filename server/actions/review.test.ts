@@ -67,9 +67,9 @@ describe('words due for review', () => {
       setup.map(({ word, hoursAgo }) => ({ id: ids.get(word)!, hoursAgo })),
     )
     for (const { word, answer, hoursAgo } of answered) {
-      answerReview(t.server.db, user.id, ids.get(word)!, answer, Date.now() - hoursAgo * HOUR)
+      await answerReview(t.server.store, user.id, ids.get(word)!, answer, Date.now() - hoursAgo * HOUR)
     }
-    expect(dueList(t.server.db, user.id, Date.now(), '').map((item) => item.query)).toEqual(due)
+    expect((await dueList(t.server.store, user.id, Date.now(), '')).map((item) => item.query)).toEqual(due)
   })
 })
 

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type ActionTable, openAction } from '../protocol/registry'
 
@@ -29,8 +30,8 @@ export interface SiteRow {
   vip_card_switch: number
 }
 
-export function findSite(db: Db, siteId: number): SiteRow {
-  const site = db.prepare('SELECT * FROM site_about WHERE id = ?').get(siteId) as SiteRow | undefined
+export async function findSite(db: Db, siteId: number): Promise<SiteRow> {
+  const site = (await sql<SiteRow>`SELECT * FROM site_about WHERE id = ${siteId}`.execute(db)).rows[0]
   if (!site) throw new BusinessError(codes.notFound, '站点信息不存在')
   return site
 }
@@ -49,8 +50,13 @@ function parseRecord(text: string): Record<string, unknown> | null {
 }
 
 export const systemActions: ActionTable = {
-  'app.api.System.getSiteAbout': openAction(({ db, settings, origin }) => {
-    const { description, service_link, vip_card_switch: _switch, ...site } = findSite(db, settings.siteId)
+  'app.api.System.getSiteAbout': openAction(async ({ store, settings, origin }) => {
+    const {
+      description,
+      service_link,
+      vip_card_switch: _switch,
+      ...site
+    } = await findSite(store, settings.siteId)
     return {
       ...site,
       desc: description,
@@ -62,10 +68,11 @@ export const systemActions: ActionTable = {
     }
   }),
 
-  'app.api.System.getShareParam': openAction(({ params, db }) => {
+  'app.api.System.getShareParam': openAction(async ({ params, store }) => {
     const id = params.int('share_id', { required: true, min: 1 })
-    const row = db.prepare('SELECT params FROM share_params WHERE id = ?').get(id) as
-      { params: string } | undefined
+    const row = (
+      await sql<{ params: string }>`SELECT params FROM share_params WHERE id = ${id}`.execute(store)
+    ).rows[0]
     const record = row ? parseRecord(row.params) : null
     if (!record) throw new BusinessError(codes.notFound, '分享参数不存在或已失效')
     return record

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { closeSync, constants, copyFileSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomId } from '../accounts/tokens'
@@ -48,7 +49,7 @@ function head(path: string): Buffer {
 
 export const uploadActions: ActionTable = {
   [uploadAction]: userAction(
-    ({ files, db, login, now, settings, origin }) => {
+    async ({ files, store, login, now, settings, origin }) => {
       const file = files.find((f) => f.field === 'file_upload')
       if (!file || file.size === 0) throw badParam('请选择要上传的图片')
       const kind = sniffImage(head(file.path))
@@ -57,13 +58,8 @@ export const uploadActions: ActionTable = {
       mkdirSync(settings.uploadDir, { recursive: true })
       // A copy, not a move: the waiting file may be on another file system; it is removed after.
       copyFileSync(file.path, join(settings.uploadDir, name), constants.COPYFILE_EXCL)
-      db.prepare('INSERT INTO uploads (name, user_id, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        login.user.id,
-        kind.type,
-        file.size,
-        now,
-      )
+      await sql`INSERT INTO uploads (name, user_id, type, size, created_at)
+        VALUES (${name}, ${login.user.id}, ${kind.type}, ${file.size}, ${now})`.execute(store)
       return { url: `${origin}${uploadsPath}${name}` }
     },
     { maxBytes: maxImageBytes, maxFiles: 1, tooLarge: '图片不能超过2MB' },

@@ -156,7 +156,7 @@ describe('card orders', () => {
       .get(placed.order_id)
     expect(row).toEqual({ pay_amount: '9.90', order_status: 0 })
 
-    completeCardOrder(t.server.db, Number(placed.order_id), Date.now())
+    await completeCardOrder(t.server.store, Number(placed.order_id), Date.now())
     expect((await state(m.client)).card).toMatchObject({ is_vip_card: 3, expire_days: 30 })
     const prices = (await cards(m.client)).vip_card[0].vip_card_price
     expect(prices.every((p) => !p.is_first_price)).toBe(true)

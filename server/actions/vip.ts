@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { CardOrder, CardOrderPage, VipCardList, VipSettings } from '@/types/records'
 import { badParam } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
@@ -15,11 +16,13 @@ function requireOwnSubUser(params: Params, { login }: UserActionContext): void {
 }
 
 export const vipActions: ActionTable = {
-  [`${vipcard}.getVipSetting`]: openAction(({ db, settings, login, now }): VipSettings => {
-    const row = db
-      .prepare('SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ?')
-      .get(settings.siteId) as { instruction: string; is_member_info: number } | undefined
-    const holding = login ? currentHolding(db, login.user, now) : null
+  [`${vipcard}.getVipSetting`]: openAction(async ({ store, settings, login, now }): Promise<VipSettings> => {
+    const { rows } = await sql<{ instruction: string; is_member_info: number }>`
+        SELECT instruction, is_member_info FROM vip_settings WHERE site_id = ${settings.siteId}`.execute(
+      store,
+    )
+    const row = rows[0]
+    const holding = login ? await currentHolding(store, login.user, now) : null
     return {
       is_vip_card: stateCode(holding),
       instruction: row?.instruction ?? '',
@@ -28,37 +31,43 @@ export const vipActions: ActionTable = {
     }
   }),
 
-  [`${vipcard}.getVipUserCard`]: openAction(({ db, login, now, origin }): VipCardList => ({
-    vip_card: cardsOnSale(db).map((card) => ({
-      id: card.id,
-      card_name: card.name,
-      card_rights: cardRights(db, card.id, origin),
-      // Without a login nobody has bought anything yet, so first-purchase prices apply.
-      vip_card_price: priceOptions(db, card.id, login ? isFirstPurchase(db, login.user.id, card.id) : true),
-    })),
-    vip_user_num: memberCount(db, now),
+  [`${vipcard}.getVipUserCard`]: openAction(async ({ store, login, now, origin }): Promise<VipCardList> => ({
+    vip_card: await Promise.all(
+      (await cardsOnSale(store)).map(async (card) => ({
+        id: card.id,
+        card_name: card.name,
+        card_rights: await cardRights(store, card.id, origin),
+        // Without a login nobody has bought anything yet, so first-purchase prices apply.
+        vip_card_price: await priceOptions(
+          store,
+          card.id,
+          login ? await isFirstPurchase(store, login.user.id, card.id) : true,
+        ),
+      })),
+    ),
+    vip_user_num: await memberCount(store, now),
   })),
 
-  [`${vipcard}.createOrder`]: userAction((ctx): CardOrder => {
-    const { params, db, login, now } = ctx
+  [`${vipcard}.createOrder`]: userAction(async (ctx): Promise<CardOrder> => {
+    const { params, store, login, now } = ctx
     requireOwnSubUser(params, ctx)
     params.int('pay_type', { min: 0, max: 99, fallback: 0 })
     const priceId = params.int('card_price_id', { min: 0, fallback: 0, label: '会员套餐' })
-    const price = priceId > 0 ? priceOnSale(db, priceId) : undefined
+    const price = priceId > 0 ? await priceOnSale(store, priceId) : undefined
     if (!price) throw badParam('请选择要开通的会员套餐')
-    return createCardOrder(db, login.user.id, price, now)
+    return createCardOrder(store, login.user.id, price, now)
   }),
 
-  [`${vipcard}.getOrderList`]: userAction(({ params, db, login }): CardOrderPage => ({
-    list: orderPage(db, login.user.id, params.int('page', { min: 1, max: 100_000, fallback: 1 })),
+  [`${vipcard}.getOrderList`]: userAction(async ({ params, store, login }): Promise<CardOrderPage> => ({
+    list: await orderPage(store, login.user.id, params.int('page', { min: 1, max: 100_000, fallback: 1 })),
   })),
 
-  [`${vipcard}.exchangeVipCard`]: userAction((ctx) => {
-    const { params, db, login, now } = ctx
+  [`${vipcard}.exchangeVipCard`]: userAction(async (ctx) => {
+    const { params, store, login, now } = ctx
     requireOwnSubUser(params, ctx)
     const code = params.text('exchange_code', { max: 64, label: '激活码' }).trim()
     if (code === '') throw badParam('请输入激活码')
-    const order = redeemExchangeCode(db, login.user.id, code, now)
+    const order = await redeemExchangeCode(store, login.user.id, code, now)
     return { order_id: order.id, card_name: order.card_name }
   }),
 }

@@ -1,6 +1,7 @@
 import type { GlossaryGroup, WordBasic, WordContent, WordSentence } from '@/types/records'
 import { headwordCandidates, textKey } from '../content/dictionary/headwords'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
 import { media } from './knowledge'
 import { badParam, BusinessError, codes } from '../protocol/envelope'
 import type { Params } from '../protocol/params'
@@ -42,20 +43,26 @@ function absolute(origin: string, path: string | undefined): string {
   return path?.startsWith('/') ? origin + path : (path ?? '')
 }
 
-function isCollected(db: Db, userId: number, translationId: number): number {
+async function isCollected(db: Db, userId: number, translationId: number): Promise<number> {
   if (userId === 0) return 0
-  const row = db
-    .prepare('SELECT 1 FROM word_collections WHERE user_id = ? AND translation_id = ?')
-    .get(userId, translationId)
-  return row ? 1 : 0
+  const { rows } = await sql`
+    SELECT 1 FROM word_collections WHERE user_id = ${userId} AND translation_id = ${translationId}`.execute(
+    db,
+  )
+  return rows.length > 0 ? 1 : 0
 }
 
-export function answerOf(db: Db, row: TranslationRow, userId: number, origin: string): WordAnswer {
+export async function answerOf(
+  db: Db,
+  row: TranslationRow,
+  userId: number,
+  origin: string,
+): Promise<WordAnswer> {
   const content = JSON.parse(row.content) as WordContent
   const record: WordAnswer = {
     id: row.id,
     query: row.query,
-    is_collect: isCollected(db, userId, row.id),
+    is_collect: await isCollected(db, userId, row.id),
     content: {
       ...content,
       speakUrl: absolute(origin, content.speakUrl),
@@ -74,18 +81,22 @@ export function answerOf(db: Db, row: TranslationRow, userId: number, origin: st
 }
 
 /** The dictionary word a text stands for, else the demo sentence it is. */
-function lookUp(db: Db, query: string): TranslationRow | undefined {
-  const word = db.prepare("SELECT * FROM translations WHERE kind = 'word' AND query = ?")
+async function lookUp(db: Db, query: string): Promise<TranslationRow | undefined> {
+  const find = async (kind: 'word' | 'text', text: string) =>
+    (
+      await sql<TranslationRow>`SELECT * FROM translations WHERE kind = ${kind} AND query = ${text}`.execute(
+        db,
+      )
+    ).rows[0]
   for (const headword of headwordCandidates(query)) {
-    const row = word.get(headword) as TranslationRow | undefined
+    const row = await find('word', headword)
     if (row) return row
   }
-  return db.prepare("SELECT * FROM translations WHERE kind = 'text' AND query = ?").get(textKey(query)) as
-    TranslationRow | undefined
+  return find('text', textKey(query))
 }
 
-export function findTranslation(db: Db, id: number): TranslationRow {
-  const row = db.prepare('SELECT * FROM translations WHERE id = ?').get(id) as TranslationRow | undefined
+export async function findTranslation(db: Db, id: number): Promise<TranslationRow> {
+  const row = (await sql<TranslationRow>`SELECT * FROM translations WHERE id = ${id}`.execute(db)).rows[0]
   if (!row) throw notFound()
   return row
 }
@@ -115,17 +126,14 @@ const maxSpanMs = 24 * 3600 * 1000
  * The sentence sent with a collection, when there is one: a chapter of a book on this server (the
  * book the chapter belongs to) and a span that starts before it ends.
  */
-function sentenceParams(db: Db, params: Params): KeptSentence | undefined {
+async function sentenceParams(db: Db, params: Params): Promise<KeptSentence | undefined> {
   const contentId = params.int('content_id', { min: 1 })
   if (contentId === 0) return undefined
   const columnId = params.int('column_id', { required: true, min: 1 })
-  const chapter = db
-    .prepare(
-      `SELECT 1 FROM knowledge_contents k JOIN knowledge_columns c ON c.id = k.column_id
-       WHERE k.id = ? AND c.sys_goods_id = ? AND c.type = 1`,
-    )
-    .get(contentId, columnId)
-  if (!chapter) throw new BusinessError(codes.notFound, '章节不存在或已下架')
+  const { rows: chapter } = await sql`
+    SELECT 1 FROM knowledge_contents k JOIN knowledge_columns c ON c.id = k.column_id
+    WHERE k.id = ${contentId} AND c.sys_goods_id = ${columnId} AND c.type = 1`.execute(db)
+  if (chapter.length === 0) throw new BusinessError(codes.notFound, '章节不存在或已下架')
   const sentence: KeptSentence = {
     columnId,
     contentId,
@@ -143,42 +151,34 @@ function sentenceParams(db: Db, params: Params): KeptSentence | undefined {
  * Puts the word into the user's book, or takes it out when it is there; answers the new state.
  * With `wanted` the word ends in that state however often the request comes (a resent one).
  */
-function toggleCollection(
+async function toggleCollection(
   db: Db,
   userId: number,
   translationId: number,
   now: number,
   sentence: KeptSentence | undefined,
   wanted?: number,
-): number {
-  return db.transaction(() => {
-    if (wanted === 1 && isCollected(db, userId, translationId)) return 1
+): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    if (wanted === 1 && (await isCollected(tx, userId, translationId))) return 1
     if (wanted !== 1) {
-      const removed = db
-        .prepare('DELETE FROM word_collections WHERE user_id = ? AND translation_id = ?')
-        .run(userId, translationId)
-      if (removed.changes > 0 || wanted === 0) return 0
+      const removed = await sql`
+        DELETE FROM word_collections WHERE user_id = ${userId} AND translation_id = ${translationId}`.execute(
+        tx,
+      )
+      if (Number(removed.numAffectedRows ?? 0) > 0 || wanted === 0) return 0
     }
-    db.prepare(
-      `INSERT INTO word_collections (user_id, translation_id, collected_day, created_at,
-         sentence_column_id, sentence_content_id, sentence_key, sentence_english, sentence_chinese,
-         sentence_start_ms, sentence_end_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      translationId,
-      localDay(now),
-      now,
-      sentence?.columnId ?? null,
-      sentence?.contentId ?? null,
-      sentence?.key ?? null,
-      sentence?.english ?? null,
-      sentence?.chinese ?? null,
-      sentence?.startMs ?? null,
-      sentence?.endMs ?? null,
-    )
+    // Two requests for one word at once: the second finds the row there and leaves it.
+    await sql`
+      INSERT INTO word_collections (user_id, translation_id, collected_day, created_at,
+        sentence_column_id, sentence_content_id, sentence_key, sentence_english, sentence_chinese,
+        sentence_start_ms, sentence_end_ms)
+      VALUES (${userId}, ${translationId}, ${localDay(now)}, ${now}, ${sentence?.columnId ?? null},
+        ${sentence?.contentId ?? null}, ${sentence?.key ?? null}, ${sentence?.english ?? null},
+        ${sentence?.chinese ?? null}, ${sentence?.startMs ?? null}, ${sentence?.endMs ?? null})
+      ON CONFLICT DO NOTHING`.execute(tx)
     return 1
-  })()
+  })
 }
 
 interface SentenceRow {
@@ -193,20 +193,20 @@ interface SentenceRow {
 }
 
 /** The sentence the user collected the word from, with its chapter's recording; null for none. */
-export function collectedSentence(
+export async function collectedSentence(
   db: Db,
   userId: number,
   translationId: number,
   origin: string,
-): WordSentence | null {
-  const row = db
-    .prepare(
-      `SELECT c.sentence_column_id, c.sentence_content_id, c.sentence_key, c.sentence_english,
-         c.sentence_chinese, c.sentence_start_ms, c.sentence_end_ms, k.audio_path
-       FROM word_collections c LEFT JOIN knowledge_contents k ON k.id = c.sentence_content_id
-       WHERE c.user_id = ? AND c.translation_id = ? AND c.sentence_content_id IS NOT NULL`,
-    )
-    .get(userId, translationId) as SentenceRow | undefined
+): Promise<WordSentence | null> {
+  const { rows } = await sql<SentenceRow>`
+    SELECT c.sentence_column_id, c.sentence_content_id, c.sentence_key, c.sentence_english,
+      c.sentence_chinese, c.sentence_start_ms, c.sentence_end_ms, k.audio_path
+    FROM word_collections c LEFT JOIN knowledge_contents k ON k.id = c.sentence_content_id
+    WHERE c.user_id = ${userId} AND c.translation_id = ${translationId} AND c.sentence_content_id IS NOT NULL`.execute(
+    db,
+  )
+  const row = rows[0]
   if (!row) return null
   return {
     column_id: row.sentence_column_id,
@@ -224,69 +224,65 @@ export function collectedSentence(
  * Page `page` of the user's day groups, newest day first and newest word first within a day.
  * The days are counted from the index alone, up to the page; only the words of its groups are read.
  */
-export function glossaryPage(db: Db, userId: number, page: number): GlossaryGroup[] {
-  // Days stream newest first along the index; reading stops once the page is full.
-  const days = db
-    .prepare(
-      `SELECT collected_day AS day, COUNT(*) AS n FROM word_collections WHERE user_id = ?
-       GROUP BY collected_day ORDER BY collected_day DESC`,
-    )
-    .iterate(userId) as IterableIterator<{ day: string; n: number }>
+export async function glossaryPage(db: Db, userId: number, page: number): Promise<GlossaryGroup[]> {
+  // Days come newest first along the index, one row a day.
+  const { rows: days } = await sql<{ day: string; n: number }>`
+    SELECT collected_day AS day, COUNT(*) AS n FROM word_collections WHERE user_id = ${userId}
+    GROUP BY collected_day ORDER BY collected_day DESC`.execute(db)
   const wanted: { day: string; part: number }[] = []
   let skip = (page - 1) * glossaryPageSize
   for (const { day, n } of days) {
-    const parts = Math.ceil(n / glossaryGroupSize)
+    const parts = Math.ceil(Number(n) / glossaryGroupSize)
     for (let part = Math.min(skip, parts); part < parts && wanted.length < glossaryPageSize; part++) {
       wanted.push({ day, part })
     }
     skip = Math.max(0, skip - parts)
     if (wanted.length === glossaryPageSize) break
   }
-  const words = db.prepare(
-    `SELECT c.translation_id, t.query FROM word_collections c JOIN translations t ON t.id = c.translation_id
-     WHERE c.user_id = ? AND c.collected_day = ?
-     ORDER BY c.created_at DESC, c.translation_id DESC LIMIT ? OFFSET ?`,
-  )
-  return wanted.map(({ day, part }) => ({
-    date: day,
-    detailLog: words.all(userId, day, glossaryGroupSize, part * glossaryGroupSize) as {
-      translation_id: number
-      query: string
-    }[],
-  }))
+  const words = async (day: string, part: number) =>
+    (
+      await sql<{ translation_id: number; query: string }>`
+        SELECT c.translation_id, t.query FROM word_collections c JOIN translations t ON t.id = c.translation_id
+        WHERE c.user_id = ${userId} AND c.collected_day = ${day}
+        ORDER BY c.created_at DESC, c.translation_id DESC
+        LIMIT ${glossaryGroupSize} OFFSET ${part * glossaryGroupSize}`.execute(db)
+    ).rows
+  const groups: GlossaryGroup[] = []
+  for (const { day, part } of wanted) groups.push({ date: day, detailLog: await words(day, part) })
+  return groups
 }
 
 const translationId = { required: true, min: 1, label: 'translation_id' }
 
 export const wordActions: ActionTable = {
   // Open to visitors without a login: they only see every word as not collected.
-  [translateAction]: openAction(({ params, db, login, origin }) => {
+  [translateAction]: openAction(async ({ params, store, login, origin }) => {
     const query = params.text('query', { required: true, max: 1000 })
-    const row = lookUp(db, query)
+    const row = await lookUp(store, query)
     if (!row) return { id: 0, query: query.trim(), is_collect: 0 } satisfies WordAnswer
-    return answerOf(db, row, login?.user.id ?? 0, origin)
+    return answerOf(store, row, login?.user.id ?? 0, origin)
   }),
 
-  [wordInfoAction]: openAction(({ params, db, login, origin }) => {
-    const row = findTranslation(db, params.int('translation_id', translationId))
-    const record = answerOf(db, row, login?.user.id ?? 0, origin)
+  [wordInfoAction]: openAction(async ({ params, store, login, origin }) => {
+    const row = await findTranslation(store, params.int('translation_id', translationId))
+    const record = await answerOf(store, row, login?.user.id ?? 0, origin)
     if (login && record.is_collect === 1)
-      record.sentence = collectedSentence(db, login.user.id, row.id, origin)
+      record.sentence = await collectedSentence(store, login.user.id, row.id, origin)
     return record
   }),
 
   // A word collected on the reading screen comes with its sentence; the detail screen sends the
   // sentence back when it puts the word in again.
-  [wordCollectAction]: userAction(({ params, db, login, now }) => {
-    const row = findTranslation(db, params.int('translation_id', translationId))
-    const sentence = sentenceParams(db, params)
+  [wordCollectAction]: userAction(async ({ params, store, login, now }) => {
+    const row = await findTranslation(store, params.int('translation_id', translationId))
+    const sentence = await sentenceParams(store, params)
     const wanted = params.raw('is_collect') ? params.int('is_collect', { min: 0, max: 1 }) : undefined
-    return { is_collect: toggleCollection(db, login.user.id, row.id, now, sentence, wanted) }
+    return { is_collect: await toggleCollection(store, login.user.id, row.id, now, sentence, wanted) }
   }),
 
-  [wordGlossaryAction]: userAction(({ params, db, login }) => {
+  [wordGlossaryAction]: userAction(async ({ params, store, login }) => {
     const page = params.int('page', { min: 1, max: 100_000, fallback: 1 })
     params.int('cache', { min: 0 })
-    return { list: glossaryPage(db, login.user.id, page) }
+    return { list: await glossaryPage(store, login.user.id, page) }
   }),
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../db/database'
 import { type Catalog, loadCatalog } from './catalog'
+import { sqliteDb } from '../db/engine'
 import { seedCatalog } from './catalogSeed'
 
 let dir: string
@@ -28,18 +29,18 @@ const listed = () =>
   ).map((r) => r.slug)
 
 describe('catalogue seed', () => {
-  it('writes the same rows however often it runs', () => {
-    seedCatalog(db)
+  it('writes the same rows however often it runs', async () => {
+    await seedCatalog(sqliteDb(db))
     const once = rows()
-    seedCatalog(db)
+    await seedCatalog(sqliteDb(db))
     expect(rows()).toEqual(once)
     expect(once.sentences.length).toBe(
       loadCatalog().books.flatMap((b) => b.chapters.flatMap((c) => c.sentences)).length,
     )
   })
 
-  it('takes edits from the files and hides what they dropped, keeping the shelves that refer to it', () => {
-    seedCatalog(db)
+  it('takes edits from the files and hides what they dropped, keeping the shelves that refer to it', async () => {
+    await seedCatalog(sqliteDb(db))
     db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (1, 0, 0)').run()
     db.prepare('INSERT INTO user_shelf (user_id, column_id, created_at) VALUES (1, 2, 0)').run()
 
@@ -49,7 +50,7 @@ describe('catalogue seed', () => {
     alice.name = '爱丽丝漫游奇境'
     alice.chapters[0].sentences[0][1] = '新的译文。'
     catalog.books = catalog.books.filter((b) => b.slug !== 'oz')
-    seedCatalog(db, catalog)
+    await seedCatalog(sqliteDb(db), catalog)
 
     expect(db.prepare('SELECT name FROM knowledge_columns WHERE id = ?').get(alice.id)).toEqual({
       name: '爱丽丝漫游奇境',
@@ -62,14 +63,14 @@ describe('catalogue seed', () => {
     expect(listed()).not.toContain('oz')
     expect(db.prepare('SELECT COUNT(*) AS n FROM user_shelf').get()).toEqual({ n: 1 })
 
-    seedCatalog(db)
+    await seedCatalog(sqliteDb(db))
     expect(listed()).toContain('oz')
   })
 
-  it('refuses a chapter whose keys were not built', () => {
+  it('refuses a chapter whose keys were not built', async () => {
     const catalog: Catalog = structuredClone(loadCatalog())
     catalog.books[0].chapters[0].sentences.push(['One more.', '再来一句。'])
-    expect(() => seedCatalog(db, catalog)).toThrow(/npm run content:build/)
+    await expect(seedCatalog(sqliteDb(db), catalog)).rejects.toThrow(/npm run content:build/)
     // Nothing of the failed run is kept.
     expect(rows().columns).toEqual([])
   })

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
+import { insertRow, takeNew } from '../db/rows'
 import { type Catalog, audioPath, keySeconds, loadCatalog } from './catalog'
 
 /**
@@ -6,65 +8,61 @@ import { type Catalog, audioPath, keySeconds, loadCatalog } from './catalog'
  * files and overwritten with what the files say, so an edited book reaches an existing database
  * and running it twice changes nothing; shelves and reading positions keep pointing at the same ids.
  */
-export function seedCatalog(db: Db, catalog: Catalog = loadCatalog()): void {
-  const putClass = db.prepare(
-    `INSERT INTO knowledge_classes (id, name, sort, banner, link) VALUES (@id, @name, @sort, @banner, @link)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort = excluded.sort, banner = excluded.banner,
-       link = excluded.link, retired = 0`,
-  )
-  const putColumn = db.prepare(
-    `INSERT INTO knowledge_columns (id, sys_goods_id, slug, class_id, type, sort, name, english_name, author,
-       image, content, description, vocabulary, suit, base_play_volume, link_name, link_url, content_sort_value)
-     VALUES (@id, @sys_goods_id, @slug, @class_id, @type, @sort, @name, @english_name, @author, @image,
-       @content, @description, @vocabulary, @suit, @play_volume, @link_name, @link_url, @content_sort_value)
-     ON CONFLICT (id) DO UPDATE SET sys_goods_id = excluded.sys_goods_id, slug = excluded.slug,
-       class_id = excluded.class_id, type = excluded.type, sort = excluded.sort, name = excluded.name,
-       english_name = excluded.english_name, author = excluded.author, image = excluded.image,
-       content = excluded.content, description = excluded.description, vocabulary = excluded.vocabulary,
-       suit = excluded.suit, base_play_volume = excluded.base_play_volume, link_name = excluded.link_name,
-       link_url = excluded.link_url, content_sort_value = excluded.content_sort_value, retired = 0`,
-  )
-  const putContent = db.prepare(
-    `INSERT INTO knowledge_contents (id, column_id, sort, slug, name, voice_time, base_play_volume, audio_path,
-       video_path, book_url, advert_image, advert_link, question, duration_hundredths)
-     VALUES (@id, @column_id, @sort, @slug, @name, @voice_time, @play_volume, @audio_path, @video_path,
-       @book_url, @advert_image, @advert_link, @question, @duration_hundredths)
-     ON CONFLICT (id) DO UPDATE SET column_id = excluded.column_id, sort = excluded.sort, slug = excluded.slug,
-       name = excluded.name, voice_time = excluded.voice_time, base_play_volume = excluded.base_play_volume,
-       audio_path = excluded.audio_path, video_path = excluded.video_path, book_url = excluded.book_url,
-       advert_image = excluded.advert_image, advert_link = excluded.advert_link, question = excluded.question,
-       duration_hundredths = excluded.duration_hundredths, retired = 0`,
-  )
-  const clearSentences = db.prepare('DELETE FROM knowledge_sentences WHERE content_id = ?')
-  const putSentence = db.prepare(
-    `INSERT INTO knowledge_sentences (content_id, sort, time_key, start_hundredths, english, chinese)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-
-  db.transaction(() => {
+export async function seedCatalog(db: Db, catalog: Catalog = loadCatalog()): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const put = async (table: string, row: Record<string, unknown>) => {
+      const changed = Object.keys(row).filter((name) => name !== 'id')
+      await sql`${insertRow(table, row)} ON CONFLICT (id) DO UPDATE SET ${takeNew(changed)}, retired = 0`.execute(
+        tx,
+      )
+    }
     // What the files no longer have is hidden, not deleted: shelves and logs still refer to it.
-    db.prepare('UPDATE knowledge_classes SET retired = 1').run()
-    db.prepare('UPDATE knowledge_columns SET retired = 1').run()
-    db.prepare('UPDATE knowledge_contents SET retired = 1').run()
-    catalog.classes.forEach((c, sort) => putClass.run({ ...c, sort, link: JSON.stringify(c.link) }))
+    for (const table of ['knowledge_classes', 'knowledge_columns', 'knowledge_contents'])
+      await sql`UPDATE ${sql.table(table)} SET retired = 1`.execute(tx)
+    for (const [sort, c] of catalog.classes.entries())
+      await put('knowledge_classes', {
+        id: c.id,
+        name: c.name,
+        sort,
+        banner: c.banner,
+        link: JSON.stringify(c.link),
+      })
     for (const book of catalog.books) {
-      const { chapters: _, ...column } = book
-      putColumn.run(column)
-      book.chapters.forEach((chapter, sort) => {
+      await put('knowledge_columns', {
+        id: book.id,
+        sys_goods_id: book.sys_goods_id,
+        slug: book.slug,
+        class_id: book.class_id,
+        type: book.type,
+        sort: book.sort,
+        name: book.name,
+        english_name: book.english_name,
+        author: book.author,
+        image: book.image,
+        content: book.content,
+        description: book.description,
+        vocabulary: book.vocabulary,
+        suit: book.suit,
+        base_play_volume: book.play_volume,
+        link_name: book.link_name,
+        link_url: book.link_url,
+        content_sort_value: book.content_sort_value,
+      })
+      for (const [sort, chapter] of book.chapters.entries()) {
         const timing = catalog.timing[book.slug]?.[chapter.slug]
         if (!timing || timing.keys.length !== chapter.sentences.length) {
           throw new Error(
             `${book.slug}/${chapter.slug} has no sentence timing for its text: run npm run content:build`,
           )
         }
-        putContent.run({
+        await put('knowledge_contents', {
           id: chapter.id,
           column_id: book.id,
           sort,
           slug: chapter.slug,
           name: chapter.name,
           voice_time: timing.voice_time,
-          play_volume: chapter.play_volume,
+          base_play_volume: chapter.play_volume,
           audio_path: audioPath(book, chapter),
           video_path: timing.video ?? '',
           book_url: chapter.book_url,
@@ -73,12 +71,19 @@ export function seedCatalog(db: Db, catalog: Catalog = loadCatalog()): void {
           question: chapter.question ? JSON.stringify(chapter.question) : null,
           duration_hundredths: Math.round(timing.duration * 100),
         })
-        clearSentences.run(chapter.id)
-        chapter.sentences.forEach(([english, chinese], i) => {
+        await sql`DELETE FROM knowledge_sentences WHERE content_id = ${chapter.id}`.execute(tx)
+        for (const [i, [english, chinese]] of chapter.sentences.entries()) {
           const key = timing.keys[i]
-          putSentence.run(chapter.id, i, key, Math.round(keySeconds(key) * 100), english, chinese)
-        })
-      })
+          await sql`${insertRow('knowledge_sentences', {
+            content_id: chapter.id,
+            sort: i,
+            time_key: key,
+            start_hundredths: Math.round(keySeconds(key) * 100),
+            english,
+            chinese,
+          })}`.execute(tx)
+        }
+      }
     }
-  })()
+  })
 }

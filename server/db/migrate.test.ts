@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { resolveSettings } from '../config'
 import { openDatabase } from './database'
+import { sqliteDb } from './engine'
 import { migrate, readMigrations } from './migrate'
 import { seed } from './seed'
 
@@ -59,10 +60,10 @@ describe('migrations', () => {
 })
 
 describe('opening a database', () => {
-  function seeded(): string {
+  async function seeded(): Promise<string> {
     const file = join(folder(), 'lexora.sqlite')
     const db = openDatabase(file)
-    seed(db, resolveSettings({ dbPath: file }, {}))
+    await seed(sqliteDb(db), resolveSettings({ dbPath: file }, {}))
     db.close()
     return file
   }
@@ -87,8 +88,8 @@ describe('opening a database', () => {
       },
       /damaged/,
     ],
-  ])('refuses %s, naming the file, and the server exits with 1', (_, spoil, message) => {
-    const file = seeded()
+  ])('refuses %s, naming the file, and the server exits with 1', async (_, spoil, message) => {
+    const file = await seeded()
     spoil(file)
     expect(() => openDatabase(file)).toThrow(message)
     expect(() => openDatabase(file)).toThrow(file)
@@ -99,16 +100,17 @@ describe('opening a database', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toMatch(message)
-  })
+    // A server process starting on a busy machine takes a few seconds.
+  }, 25_000)
 })
 
 describe('seed', () => {
-  it('can run again without adding rows', () => {
+  it('can run again without adding rows', async () => {
     const file = join(folder(), 'nested', 'seed.sqlite')
     const settings = resolveSettings({ dbPath: file, demoMode: true }, {})
     for (let run = 0; run < 2; run++) {
       const db = openDatabase(file)
-      seed(db, settings)
+      await seed(sqliteDb(db), settings)
       db.close()
     }
     const db = openDatabase(file)

@@ -1,4 +1,6 @@
-import type { Db } from './database'
+import { sql } from 'kysely'
+import type { Db } from './engine'
+import { insertRow } from './rows'
 
 /**
  * The demo site's page design. Sizes are written for a 375 px wide screen (the application scales
@@ -6,7 +8,10 @@ import type { Db } from './database'
  */
 
 /** A designed dialog: its items in display order, keyed by item id. */
-function dialog(prefix: 'login_auth' | 'phone_auth', texts: { title: string; desc: string; submit: string; cancel: string }) {
+function dialog(
+  prefix: 'login_auth' | 'phone_auth',
+  texts: { title: string; desc: string; submit: string; cancel: string },
+) {
   return {
     sub: {
       [`${prefix}_image`]: { type: 'image', value: '', link: { type: 'none' } },
@@ -104,16 +109,16 @@ export const demoFloat = {
 }
 
 /** Puts in the demo design where the site has none; rows an operator changed stay as they are. */
-export function seedSiteDesign(db: Db, siteId: number, now: number): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO site_designs (site_id, name, value, updated_at) VALUES (?, ?, ?, ?)',
-  )
+export async function seedSiteDesign(db: Db, siteId: number, now: number): Promise<void> {
   const rows: [string, unknown][] = [
     ['auth_setting', demoAuthSetting],
     ['style', demoStyle],
     ['float', demoFloat],
   ]
-  db.transaction(() => {
-    for (const [name, value] of rows) insert.run(siteId, name, JSON.stringify(value), now)
-  })()
+  await db.transaction().execute(async (tx) => {
+    for (const [name, value] of rows) {
+      await sql`${insertRow('site_designs', { site_id: siteId, name, value: JSON.stringify(value), updated_at: now })}
+        ON CONFLICT DO NOTHING`.execute(tx)
+    }
+  })
 }

@@ -1,5 +1,6 @@
 import type { InviteInfo, InviteRecord } from '@/types/records'
-import type { Db } from '../db/database'
+import { type RawBuilder, sql } from 'kysely'
+import type { Db } from '../db/engine'
 import { BusinessError, codes } from '../protocol/envelope'
 import { orderTypes } from '../vip/orders'
 
@@ -25,34 +26,38 @@ export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-export function isDistributor(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM distributors WHERE user_id = ?').get(userId) !== undefined
+export async function isDistributor(db: Db, userId: number): Promise<boolean> {
+  return (await sql`SELECT 1 FROM distributors WHERE user_id = ${userId}`.execute(db)).rows.length > 0
 }
 
-export function requireDistributor(db: Db, userId: number): void {
-  if (!isDistributor(db, userId)) throw new BusinessError(codes.notFound, '您还不是分销商')
+export async function requireDistributor(db: Db, userId: number): Promise<void> {
+  if (!(await isDistributor(db, userId))) throw new BusinessError(codes.notFound, '您还不是分销商')
 }
 
 // Direct invitees are bound to the distributor; indirect ones to a direct invitee. Users merged
 // into another account are left out: their binding moved with them.
-const levelFilter: Record<InviteLevel, string> = {
-  1: 'u.distribution_id = @me',
-  2: `u.distribution_id IN (SELECT d.id FROM users d WHERE d.distribution_id = @me AND d.merged_into IS NULL)
-      AND u.id <> @me`,
-}
+const levelFilter = (level: InviteLevel, me: number): RawBuilder<unknown> =>
+  level === 1
+    ? sql`u.distribution_id = ${me}`
+    : sql`u.distribution_id IN (SELECT d.id FROM users d WHERE d.distribution_id = ${me} AND d.merged_into IS NULL)
+        AND u.id <> ${me}`
 
-function invitees(db: Db, me: number, level: InviteLevel, limit: number, offset: number): InviteeRow[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone, u.nick_name,
-         (SELECT COALESCE(SUM(CAST(ROUND(CAST(o.pay_amount AS REAL) * 100) AS INTEGER)), 0)
-            FROM vip_orders o
-           WHERE o.user_id = u.id AND o.paid_at IS NOT NULL AND o.order_type = @purchase) AS paid_cents
-         FROM users u
-        WHERE ${levelFilter[level]} AND u.merged_into IS NULL
-        ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ me, purchase: orderTypes.purchase, limit, offset }) as InviteeRow[]
+/** A page of the level's invitees, newest first; all of them without `page`. */
+async function invitees(
+  db: Db,
+  me: number,
+  level: InviteLevel,
+  page?: { limit: number; offset: number },
+): Promise<InviteeRow[]> {
+  const { rows } = await sql<InviteeRow>`
+    SELECT u.id, u.phone, u.nick_name,
+      (SELECT COALESCE(SUM(CAST(ROUND(CAST(o.pay_amount AS DOUBLE PRECISION) * 100) AS INTEGER)), 0)
+         FROM vip_orders o
+        WHERE o.user_id = u.id AND o.paid_at IS NOT NULL AND o.order_type = ${orderTypes.purchase}) AS paid_cents
+      FROM users u
+     WHERE ${levelFilter(level, me)} AND u.merged_into IS NULL
+     ORDER BY u.id DESC${page ? sql` LIMIT ${page.limit} OFFSET ${page.offset}` : sql``}`.execute(db)
+  return rows.map((r) => ({ ...r, paid_cents: Number(r.paid_cents) }))
 }
 
 function toInviteRow(row: InviteeRow): InviteRow {
@@ -61,41 +66,48 @@ function toInviteRow(row: InviteeRow): InviteRow {
   return { phone: shown, pay_money: yuan(row.paid_cents) }
 }
 
-function levelPaidCents(db: Db, me: number, level: InviteLevel): number {
-  return invitees(db, me, level, -1, 0).reduce((sum, row) => sum + row.paid_cents, 0)
+async function levelPaidCents(db: Db, me: number, level: InviteLevel): Promise<number> {
+  return (await invitees(db, me, level)).reduce((sum, row) => sum + row.paid_cents, 0)
 }
 
-function ratePercent(db: Db, level: InviteLevel): number {
-  const row = db.prepare('SELECT percent FROM distribution_rates WHERE level = ?').get(level) as
-    { percent: number } | undefined
-  return row?.percent ?? 0
+async function ratePercent(db: Db, level: InviteLevel): Promise<number> {
+  const { rows } = await sql<{ percent: number }>`
+    SELECT percent FROM distribution_rates WHERE level = ${level}`.execute(db)
+  return rows[0]?.percent ?? 0
 }
 
 /** The distributor's earnings in cents: each level's paid total at that level's rate, rounded down. */
-export function earningsCents(db: Db, me: number): number {
-  return ([1, 2] as const).reduce(
-    (sum, level) => sum + Math.floor((levelPaidCents(db, me, level) * ratePercent(db, level)) / 100),
-    0,
-  )
+export async function earningsCents(db: Db, me: number): Promise<number> {
+  let sum = 0
+  for (const level of [1, 2] as const) {
+    sum += Math.floor(((await levelPaidCents(db, me, level)) * (await ratePercent(db, level))) / 100)
+  }
+  return sum
 }
 
 /** The invitation screen's figures; the lists hold the newest three of each level. */
-export function inviteSummary(db: Db, me: number, backgroundUrl: string): InviteInfo {
-  requireDistributor(db, me)
-  const total = yuan(earningsCents(db, me))
+export async function inviteSummary(db: Db, me: number, backgroundUrl: string): Promise<InviteInfo> {
+  await requireDistributor(db, me)
+  const total = yuan(await earningsCents(db, me))
   return {
     distribution_id: me,
     backgroud_url: backgroundUrl,
     total_money: total,
     // nothing has been paid out yet, so all that was earned can be withdrawn
     withdraw_money: total,
-    one_list: invitees(db, me, 1, 3, 0).map(toInviteRow),
-    two_list: invitees(db, me, 2, 3, 0).map(toInviteRow),
+    one_list: (await invitees(db, me, 1, { limit: 3, offset: 0 })).map(toInviteRow),
+    two_list: (await invitees(db, me, 2, { limit: 3, offset: 0 })).map(toInviteRow),
   }
 }
 
 /** One page of a level's invitees, newest first. */
-export function inviteLogPage(db: Db, me: number, level: InviteLevel, page: number): InviteRow[] {
-  requireDistributor(db, me)
-  return invitees(db, me, level, invitePageSize, (page - 1) * invitePageSize).map(toInviteRow)
+export async function inviteLogPage(
+  db: Db,
+  me: number,
+  level: InviteLevel,
+  page: number,
+): Promise<InviteRow[]> {
+  await requireDistributor(db, me)
+  const rows = await invitees(db, me, level, { limit: invitePageSize, offset: (page - 1) * invitePageSize })
+  return rows.map(toInviteRow)
 }

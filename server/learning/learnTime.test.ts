@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { mergeUsers } from '../accounts/merge'
+import { sqliteDb } from '../db/engine'
 import { migrate, readMigrations } from '../db/migrate'
 import { learnedOn, recordSpan } from './learnTime'
 
@@ -66,12 +67,14 @@ function numbers(seed: number): () => number {
 }
 
 const report = (db: Database.Database, userId: number, contentId: number, start: number, end: number) =>
-  db.transaction(() => recordSpan(db, { userId, contentId, type: 1, start, end, now: 0 })).immediate()
+  sqliteDb(db)
+    .transaction()
+    .execute((tx) => recordSpan(tx, { userId, contentId, type: 1, start, end, now: 0 }))
 
 describe('learning time per day', () => {
   it.each([1, 2, 3])(
     'equals a count from the whole log after overlapping reports, resends and a merge (seed %i)',
-    (seed) => {
+    async (seed) => {
       const db = database()
       const next = numbers(seed)
       const sent: [number, number, number, number][] = []
@@ -81,20 +84,22 @@ describe('learning time per day', () => {
         const start = Math.round((day(-1) + next() * 3 * 86_400) * 1e6) / 1e6
         const end = Math.round((start + next() ** 3 * 20_000) * 1e6) / 1e6
         const chapter = 1 + Math.floor(next() * 3)
-        report(db, user, chapter, start, end)
+        await report(db, user, chapter, start, end)
         sent.push([user, chapter, start, end])
         // A report sent again, longer or shorter than the first.
         if (next() < 0.3) {
           const [u, c, s, e] = sent[Math.floor(next() * sent.length)]
-          report(db, u, c, s, s + (e - s) * (0.5 + next()))
+          await report(db, u, c, s, s + (e - s) * (0.5 + next()))
         }
       }
       expect(kept(db)).toEqual(fromScratch(db))
 
       // A span both users stored: the merge keeps the phone user's and their shared time counts once.
-      report(db, 1, 9, day(0) + 100, day(0) + 200)
-      report(db, 2, 9, day(0) + 100, day(0) + 400)
-      db.transaction(() => mergeUsers(db, 1, 2, 0))()
+      await report(db, 1, 9, day(0) + 100, day(0) + 200)
+      await report(db, 2, 9, day(0) + 100, day(0) + 400)
+      await sqliteDb(db)
+        .transaction()
+        .execute((tx) => mergeUsers(tx, 1, 2, 0))
       expect(kept(db)).toEqual(fromScratch(db))
       expect(Object.keys(kept(db)).some((key) => key.startsWith('1@'))).toBe(false)
       db.close()
@@ -119,10 +124,10 @@ describe('learning time per day', () => {
       ],
       1,
     ],
-  ])('counts %s', (_, spans, seconds) => {
+  ])('counts %s', async (_, spans, seconds) => {
     const db = database()
-    for (const [start, end] of spans) report(db, 3, 1, start, end)
-    expect(learnedOn(db, 3, (day(0) + 3600) * 1000)).toBe(seconds)
+    for (const [start, end] of spans) await report(db, 3, 1, start, end)
+    expect(await learnedOn(sqliteDb(db), 3, (day(0) + 3600) * 1000)).toBe(seconds)
     db.close()
   })
 

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import { type Db, kindOf, lockRows } from '../db/engine'
 
 /** Longest span one report may cover: a reading screen left open for a day is not a day of learning. */
 export const learnSpanMaxSeconds = 86_400
@@ -40,13 +41,15 @@ function coveredIn(piece: Span, spans: Span[]): number {
  * The user's spans that may overlap [from, to): no span is longer than a day, so only those that
  * start within a day before `from` can; the start index finds them without reading the rest.
  */
-function spansNear(db: Db, userId: number, from: number, to: number): Span[] {
-  const rows = db
-    .prepare(
-      `SELECT start_time, end_time FROM learn_time_log
-       WHERE user_id = ? AND start_time >= ? AND start_time < ? AND end_time > ?`,
-    )
-    .all(userId, from - learnSpanMaxSeconds, to, from) as { start_time: number; end_time: number }[]
+async function spansNear(db: Db, userId: number, from: number, to: number): Promise<Span[]> {
+  const rows = await db
+    .selectFrom('learn_time_log')
+    .select(['start_time', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('start_time', '>=', from - learnSpanMaxSeconds)
+    .where('start_time', '<', to)
+    .where('end_time', '>', from)
+    .execute()
   return rows.map((r) => [r.start_time, r.end_time])
 }
 
@@ -61,63 +64,89 @@ function dayPieces(from: number, to: number): { day: number; piece: Span }[] {
 
 const addToDay = (db: Db, userId: number, day: number, amount: number) =>
   db
-    .prepare(
-      `INSERT INTO learn_time_days (user_id, day, micros) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, day) DO UPDATE SET micros = micros + excluded.micros`,
+    .insertInto('learn_time_days')
+    .values({ user_id: userId, day, micros: amount })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ micros: eb('learn_time_days.micros', '+', eb.ref('excluded.micros')) })),
     )
-    .run(userId, day, amount)
+    .execute()
 
 /**
  * Stores a reported span once (a span sent again keeps its longest end) and adds the time it
- * newly covers to the user's day totals. Run inside an immediate transaction, so that the spans
- * read here are still the stored ones when the total is written.
+ * newly covers to the user's day totals. Run inside a transaction: the user's row stays locked
+ * in it, so that the spans read here are still the stored ones when the total is written, also
+ * when reports of one user reach several servers at once.
  */
-export function recordSpan(
+export async function recordSpan(
   db: Db,
   span: { userId: number; contentId: number; type: number; start: number; end: number; now: number },
-): void {
+): Promise<void> {
   const { userId, contentId, type, start, end, now } = span
-  const kept = db
-    .prepare(
-      'SELECT end_time FROM learn_time_log WHERE user_id = ? AND content_id = ? AND type = ? AND start_time = ?',
-    )
-    .get(userId, contentId, type, start) as { end_time: number } | undefined
+  await lockRows(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+  const kept = await db
+    .selectFrom('learn_time_log')
+    .select('end_time')
+    .where('user_id', '=', userId)
+    .where('content_id', '=', contentId)
+    .where('type', '=', type)
+    .where('start_time', '=', start)
+    .executeTakeFirst()
   // Only what lies past the stored end is new; the stored part is counted already.
   const from = kept ? Math.max(start, kept.end_time) : start
   if (end > from) {
     for (const { day, piece } of dayPieces(from, end)) {
-      const added = micros(piece[1]) - micros(piece[0]) - coveredIn(piece, spansNear(db, userId, ...piece))
-      if (added > 0) addToDay(db, userId, day, added)
+      const added =
+        micros(piece[1]) - micros(piece[0]) - coveredIn(piece, await spansNear(db, userId, ...piece))
+      if (added > 0) await addToDay(db, userId, day, added)
     }
   }
-  db.prepare(
-    `INSERT INTO learn_time_log (user_id, content_id, type, start_time, end_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, content_id, type, start_time)
-     DO UPDATE SET end_time = MAX(end_time, excluded.end_time)`,
-  ).run(userId, contentId, type, start, end, now)
+  const longest = kindOf(db) === 'postgres' ? sql`GREATEST` : sql`MAX`
+  await db
+    .insertInto('learn_time_log')
+    .values({
+      user_id: userId,
+      content_id: contentId,
+      type,
+      start_time: start,
+      end_time: end,
+      created_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'content_id', 'type', 'start_time'])
+        .doUpdateSet({ end_time: sql<number>`${longest}(learn_time_log.end_time, excluded.end_time)` }),
+    )
+    .execute()
 }
 
 /** Whole seconds the user spent learning on the local day of `nowMs`; shared time counts once. */
-export function learnedOn(db: Db, userId: number, nowMs: number): number {
-  const row = db
-    .prepare('SELECT micros FROM learn_time_days WHERE user_id = ? AND day = ?')
-    .get(userId, dayOf(nowMs / 1000).start) as { micros: number } | undefined
+export async function learnedOn(db: Db, userId: number, nowMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('learn_time_days')
+    .select('micros')
+    .where('user_id', '=', userId)
+    .where('day', '=', dayOf(nowMs / 1000).start)
+    .executeTakeFirst()
   return Math.floor((row?.micros ?? 0) / 1_000_000)
 }
 
 /** The days the user has a total for; a merge recounts them for the user it merges into. */
-export function daysWithTime(db: Db, userId: number): number[] {
-  return (
-    db.prepare('SELECT day FROM learn_time_days WHERE user_id = ?').all(userId) as { day: number }[]
-  ).map((r) => r.day)
+export async function daysWithTime(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('learn_time_days').select('day').where('user_id', '=', userId).execute()
+  return rows.map((r) => r.day)
 }
 
 /** Works the totals of these days out again from the log, after spans moved between users. */
-export function recountDays(db: Db, userId: number, days: number[]): void {
-  const put = db.prepare('INSERT OR REPLACE INTO learn_time_days (user_id, day, micros) VALUES (?, ?, ?)')
+export async function recountDays(db: Db, userId: number, days: number[]): Promise<void> {
   for (const day of days) {
     const { end } = dayOf(day)
-    put.run(userId, day, coveredIn([day, end], spansNear(db, userId, day, end)))
+    const micros = coveredIn([day, end], await spansNear(db, userId, day, end))
+    await db
+      .insertInto('learn_time_days')
+      .values({ user_id: userId, day, micros })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ micros }))
+      .execute()
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { orderStatus } from '../vip/orders'
 import { type Notification, signNotification } from './notify'
 import { findTicket } from './tickets'
@@ -33,8 +33,12 @@ export function messagePage(message: string, back?: string): string {
 }
 
 /** The demo cashier for a ticket: the order, its amount, "确认支付" and "取消支付". */
-export function cashierPage(db: Db, ticket: string, now: number): { status: number; html: string } {
-  const found = findTicket(db, ticket, now)
+export async function cashierPage(
+  db: Db,
+  ticket: string,
+  now: number,
+): Promise<{ status: number; html: string }> {
+  const found = await findTicket(db, ticket, now)
   if (!found) return { status: 404, html: messagePage('支付链接无效或已过期') }
   const { order, return_url } = found
   if (order.order_status === orderStatus.inForce) {
@@ -60,13 +64,13 @@ export function cashierPage(db: Db, ticket: string, now: number): { status: numb
 }
 
 /** The notification a provider would send for this ticket's order, signed with the server's key. */
-export function cashierNotification(
+export async function cashierNotification(
   db: Db,
   ticket: string,
   secret: string,
   now: number,
-): { fields: Notification & { sign: string }; returnUrl: string } | undefined {
-  const found = findTicket(db, ticket, now)
+): Promise<{ fields: Notification & { sign: string }; returnUrl: string } | undefined> {
+  const found = await findTicket(db, ticket, now)
   if (!found) return undefined
   const fields: Notification = {
     out_trade_no: found.order.out_trade_no,

@@ -1,9 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database'
-import { BusinessError } from '../protocol/envelope'
+import { type Db, lockRows } from '../db/engine'
 import { type OrderRow, orderStatus } from '../vip/orders'
 import { toFen } from './money'
-import { payTypes, settleOrder } from './settle'
+import { payTypes, settleIn } from './settle'
 
 /** The fields a payment notification carries besides its `sign`. */
 export const notificationFields = [
@@ -38,19 +37,22 @@ function signatureMatches(fields: Notification, given: string, secret: string): 
  * amount must all match; a notification seen before, or one for an order already paid, is
  * acknowledged without settling anything again.
  */
-export function acceptNotification(
+export async function acceptNotification(
   db: Db,
   body: Record<string, string>,
   secret: string,
   now: number,
-): OrderRow {
+): Promise<OrderRow> {
   if (!secret) throw new NotificationRefused('payment notifications are not configured')
   const fields = Object.fromEntries(
     notificationFields.map((name) => [name, body[name] ?? '']),
   ) as Notification
   if (!signatureMatches(fields, body.sign ?? '', secret)) throw new NotificationRefused('bad signature')
-  const order = db.prepare('SELECT * FROM vip_orders WHERE out_trade_no = ?').get(fields.out_trade_no) as
-    OrderRow | undefined
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('out_trade_no', '=', fields.out_trade_no)
+    .executeTakeFirst()
   if (!order) throw new NotificationRefused('unknown order')
   const fen = toFen(fields.total_amount)
   if (!(fen === toFen(order.pay_amount))) throw new NotificationRefused('amount does not match the order')
@@ -59,24 +61,23 @@ export function acceptNotification(
     throw new NotificationRefused('bad pay_type')
   if (!fields.trade_no) throw new NotificationRefused('missing trade_no')
 
-  return db.transaction(() => {
-    const seen = db.prepare('SELECT order_id FROM pay_notifications WHERE trade_no = ?').get(fields.trade_no)
-    if (seen || order.order_status === orderStatus.inForce) {
-      return db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(order.id) as OrderRow
-    }
-    let settled: OrderRow
-    try {
-      settled = settleOrder(db, order.id, { payType }, now)
-    } catch (error) {
-      // Paid in the meantime: already settled, nothing to add.
-      if (error instanceof BusinessError && /已支付/.test(error.message)) {
-        return db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(order.id) as OrderRow
-      }
-      throw error
-    }
-    db.prepare(
-      'INSERT INTO pay_notifications (trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?)',
-    ).run(fields.trade_no, order.id, fen, now)
+  return db.transaction().execute(async (tx) => {
+    // Copies of one notification at several servers: the order's row lock lets one settle it.
+    const locked = await lockRows(
+      tx,
+      tx.selectFrom('vip_orders').selectAll().where('id', '=', order.id),
+    ).executeTakeFirstOrThrow()
+    const seen = await tx
+      .selectFrom('pay_notifications')
+      .select('order_id')
+      .where('trade_no', '=', fields.trade_no)
+      .executeTakeFirst()
+    if (seen || locked.order_status === orderStatus.inForce) return locked
+    const settled = await settleIn(tx, order.id, { payType }, now)
+    await tx
+      .insertInto('pay_notifications')
+      .values({ trade_no: fields.trade_no, order_id: order.id, amount_fen: fen, received_at: now })
+      .execute()
     return settled
-  })()
+  })
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database'
+import type { Transaction } from 'kysely'
+import { type Db, lockRows } from '../db/engine'
+import type { Database } from '../db/schema'
 import { BusinessError, badParam, codes } from '../protocol/envelope'
 import { grantMembership } from '../vip/memberships'
 import { type OrderRow, orderStatus } from '../vip/orders'
@@ -7,14 +9,17 @@ import { toFen } from './money'
 export const payTypes = { wechat: 0, alipay: 2, balance: 11, goodsCode: 13 } as const
 
 /** A card order that this user may pay now: their own, unpaid and not yet expired. */
-export function payableOrder(
+export async function payableOrder(
   db: Db,
   userId: number,
   by: { orderId?: number; orderNo: string },
   now: number,
-): OrderRow {
-  const order = db.prepare('SELECT * FROM vip_orders WHERE out_trade_no = ?').get(by.orderNo) as
-    OrderRow | undefined
+): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('out_trade_no', '=', by.orderNo)
+    .executeTakeFirst()
   // Someone else's order is answered like a missing one, so order numbers cannot be probed.
   if (!order || order.user_id !== userId || (by.orderId !== undefined && by.orderId !== order.id)) {
     throw new BusinessError(codes.notFound, '订单不存在')
@@ -28,55 +33,69 @@ export function checkPayable(order: OrderRow, now: number): OrderRow {
   return order
 }
 
+export interface Payment {
+  payType: number
+  fromBalanceOf?: number
+  goodsCode?: string
+}
+
 /**
  * Marks an order paid and gives its membership, in one transaction that settles an order once:
  * a second settlement finds it paid and is refused. From the balance, the money is taken in the
  * same transaction and never below zero; a goods code is used up in it.
  */
-export function settleOrder(
-  db: Db,
+export function settleOrder(db: Db, orderId: number, payment: Payment, now: number): Promise<OrderRow> {
+  return db.transaction().execute((tx) => settleIn(tx, orderId, payment, now))
+}
+
+/** `settleOrder` inside a transaction of the caller's. The order row stays locked until it ends. */
+export async function settleIn(
+  tx: Transaction<Database>,
   orderId: number,
-  payment: { payType: number; fromBalanceOf?: number; goodsCode?: string },
+  payment: Payment,
   now: number,
-): OrderRow {
-  return db.transaction(() => {
-    const found = db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!found) throw new BusinessError(codes.notFound, '订单不存在')
-    const order = checkPayable(found, now)
-    if (payment.fromBalanceOf !== undefined) {
-      const fen = toFen(order.pay_amount)
-      const taken = db
-        .prepare(
-          'UPDATE user_wallets SET balance_fen = balance_fen - @fen, updated_at = @now WHERE user_id = @user AND balance_fen >= @fen',
-        )
-        .run({ fen, now, user: payment.fromBalanceOf })
-      if (taken.changes !== 1) throw badParam('余额不足')
-      db.prepare(
-        'INSERT INTO wallet_entries (user_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
-      ).run(payment.fromBalanceOf, order.id, -fen, now)
-    }
-    if (payment.goodsCode !== undefined) {
-      const taken = db
-        .prepare(
-          'UPDATE pay_goods_codes SET used_by = ?, order_id = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
-        )
-        .run(order.user_id, order.id, now, payment.goodsCode)
-      if (taken.changes !== 1) throw badParam('商品码无效或已被使用')
-    }
-    db.prepare('UPDATE vip_orders SET order_status = ?, paid_at = ?, pay_type = ? WHERE id = ?').run(
-      orderStatus.inForce,
-      now,
-      payment.payType,
-      order.id,
-    )
-    grantMembership(
-      db,
-      order.user_id,
-      order.card_id,
-      { dateType: order.date_type, days: order.date_type_days },
-      order.id,
-      now,
-    )
-    return { ...order, order_status: orderStatus.inForce, paid_at: now, pay_type: payment.payType }
-  })()
+): Promise<OrderRow> {
+  const found = await lockRows(
+    tx,
+    tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId),
+  ).executeTakeFirst()
+  if (!found) throw new BusinessError(codes.notFound, '订单不存在')
+  const order = checkPayable(found, now)
+  if (payment.fromBalanceOf !== undefined) {
+    const fen = toFen(order.pay_amount)
+    const taken = await tx
+      .updateTable('user_wallets')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: now }))
+      .where('user_id', '=', payment.fromBalanceOf)
+      .where('balance_fen', '>=', fen)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) throw badParam('余额不足')
+    await tx
+      .insertInto('wallet_entries')
+      .values({ user_id: payment.fromBalanceOf, order_id: order.id, amount_fen: -fen, created_at: now })
+      .execute()
+  }
+  if (payment.goodsCode !== undefined) {
+    const taken = await tx
+      .updateTable('pay_goods_codes')
+      .set({ used_by: order.user_id, order_id: order.id, used_at: now })
+      .where('code', '=', payment.goodsCode)
+      .where('used_by', 'is', null)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) throw badParam('商品码无效或已被使用')
+  }
+  await tx
+    .updateTable('vip_orders')
+    .set({ order_status: orderStatus.inForce, paid_at: now, pay_type: payment.payType })
+    .where('id', '=', order.id)
+    .execute()
+  await grantMembership(
+    tx,
+    order.user_id,
+    order.card_id,
+    { dateType: order.date_type, days: order.date_type_days },
+    order.id,
+    now,
+  )
+  return { ...order, order_status: orderStatus.inForce, paid_at: now, pay_type: payment.payType }
 }

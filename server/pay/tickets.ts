@@ -1,5 +1,5 @@
 import { randomId, sha256 } from '../accounts/tokens'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import type { OrderRow } from '../vip/orders'
 
 export interface TicketRow {
@@ -9,33 +9,46 @@ export interface TicketRow {
 }
 
 /** A payment page for one order; only its holder can open it, until the order's pay window ends. */
-export function issueTicket(
+export async function issueTicket(
   db: Db,
   order: OrderRow,
   payType: number,
   returnUrl: string,
   now: number,
-): string {
+): Promise<string> {
   const ticket = randomId(24)
-  db.prepare(
-    'INSERT INTO pay_tickets (ticket_hash, order_id, pay_type, return_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(sha256(ticket), order.id, payType, returnUrl, now, order.pay_deadline)
+  await db
+    .insertInto('pay_tickets')
+    .values({
+      ticket_hash: sha256(ticket),
+      order_id: order.id,
+      pay_type: payType,
+      return_url: returnUrl,
+      created_at: now,
+      expires_at: order.pay_deadline,
+    })
+    .execute()
   return ticket
 }
 
-export function findTicket(
+export async function findTicket(
   db: Db,
   ticket: string,
   now: number,
-): (TicketRow & { order: OrderRow }) | undefined {
+): Promise<(TicketRow & { order: OrderRow }) | undefined> {
   if (!ticket) return undefined
-  const row = db
-    .prepare(
-      'SELECT order_id, pay_type, return_url FROM pay_tickets WHERE ticket_hash = ? AND expires_at >= ?',
-    )
-    .get(sha256(ticket), now) as TicketRow | undefined
+  const row = await db
+    .selectFrom('pay_tickets')
+    .select(['order_id', 'pay_type', 'return_url'])
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('expires_at', '>=', now)
+    .executeTakeFirst()
   if (!row) return undefined
-  const order = db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(row.order_id) as OrderRow
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('id', '=', row.order_id)
+    .executeTakeFirstOrThrow()
   return { ...row, order }
 }
 

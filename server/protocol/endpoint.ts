@@ -1,6 +1,6 @@
 import { resolveToken } from '../accounts/users'
 import type { ServerSettings } from '../config'
-import type { Db } from '../db/database'
+import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import { resolveAction } from './aliases'
 import { encryptBody } from './cipher'
@@ -21,7 +21,7 @@ import {
 } from './wire'
 
 export interface EndpointOptions {
-  db: Db
+  store: Store
   settings: ServerSettings
   actions: ActionTable
   nonces: NonceGuard
@@ -82,7 +82,7 @@ export function clientAddress(request: Request, peer: string, trustProxy = false
 export function createEndpoint(
   options: EndpointOptions,
 ): (request: Request, peer?: string) => Promise<Response> {
-  const { db, settings, actions, nonces, outbox } = options
+  const { store, settings, actions, nonces, outbox } = options
   const limits = options.limits ?? defaultLimits
   const budget = new ReadBudget(limits.inFlight)
   const report = options.reportFault ?? reportToConsole
@@ -146,11 +146,11 @@ export function createEndpoint(
 
       const token = params.text('token', { max: 200 })
       const now = Date.now()
-      const login = token ? resolveToken(db, token, now, settings.sessionDays * dayMs) : undefined
+      const login = token ? await resolveToken(store, token, now, settings.sessionDays * dayMs) : undefined
       const context: ActionContext = {
         params,
         files,
-        db,
+        store,
         settings,
         origin,
         login,

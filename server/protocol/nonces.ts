@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { BusinessError, type Envelope, codes, messages } from './envelope'
 
 /** How long after the first copy of a request another copy is answered like it. */
@@ -13,18 +12,18 @@ const answerWaitMs = 10_000
  * record has expired) and answers undefined; otherwise it answers when the key was first seen.
  */
 export interface ReplayMemory {
-  firstSeen(key: string, now: number): number | undefined
+  firstSeen(key: string, now: number): number | undefined | Promise<number | undefined>
   /** `firstSeen` of several keys at once, in one write where the memory is a database. */
-  firstSeenAll?(claims: readonly { key: string; now: number }[]): (number | undefined)[]
+  firstSeenAll?(claims: readonly { key: string; now: number }[]): Promise<(number | undefined)[]>
   /**
    * Offers a first answer to copies that reach another server process (when processes share the
    * memory); it is handed over only when such a copy asks for it.
    */
   offerAnswer?(key: string, answer: Promise<Envelope>): void
   /** Asks the process that has the first answer of the key to hand it over. */
-  wantAnswer?(key: string): void
+  wantAnswer?(key: string): Promise<void>
   /** The answer another process handed over for the key, if it is there yet. */
-  keptAnswer?(key: string): Envelope | undefined
+  keptAnswer?(key: string): Promise<Envelope | undefined>
 }
 
 /** A memory kept in this process: bounded, the oldest entries dropped first. */
@@ -66,8 +65,14 @@ export class MemoryReplayMemory implements ReplayMemory {
  * arrives within a second of the first gets the first one's answer, and the action runs once.
  */
 export class NonceGuard {
-  /** Answers of first copies, in arrival order, kept for the repeat window. */
-  private readonly recent = new Map<string, { first: number; answer: Promise<Envelope> }>()
+  /**
+   * The copies that came to this process, in arrival order, kept for the repeat window: when the
+   * memory first saw the key, and the answer they share.
+   */
+  private readonly recent = new Map<
+    string,
+    { arrived: number; first: Promise<number>; answer: Promise<Envelope | undefined> }
+  >()
   /** Requests of this turn of the event loop that wait for their keys to be recorded. */
   private pending: {
     key: string
@@ -88,22 +93,33 @@ export class NonceGuard {
     run: () => Promise<Envelope>,
     now = Date.now(),
   ): Promise<Envelope | undefined> {
-    const key = `${nonce}:${sign}`
-    const first = await this.firstSeen(key, now)
     this.forget(now)
+    const key = `${nonce}:${sign}`
+    // Known here before the memory answers, so that a copy close behind shares the same answer.
+    const local = this.recent.get(key)
+    if (local) return now - (await local.first) < repeatWindowMs ? local.answer : undefined
+    const seen = this.firstSeen(key, now)
+    const first = seen.then((at) => at ?? now)
+    const answer = seen.then((at) => this.decide(key, at, run, now))
+    this.recent.set(key, { arrived: now, first: first.catch(() => now), answer })
+    return answer
+  }
+
+  private async decide(
+    key: string,
+    first: number | undefined,
+    run: () => Promise<Envelope>,
+    now: number,
+  ): Promise<Envelope | undefined> {
     if (first === undefined) {
       const answer = run()
-      this.recent.delete(key)
-      this.recent.set(key, { first: now, answer })
       this.memory.offerAnswer?.(key, answer)
       return answer
     }
     if (now - first >= repeatWindowMs) return undefined
-    const kept = this.recent.get(key)
-    if (kept) return kept.answer
     // The first copy went to another process: its answer arrives in the shared memory.
     if (!this.memory.keptAnswer) return undefined
-    this.memory.wantAnswer?.(key)
+    await this.memory.wantAnswer?.(key)
     return this.waitForAnswer(key, now)
   }
 
@@ -115,17 +131,17 @@ export class NonceGuard {
   private firstSeen(key: string, now: number): Promise<number | undefined> {
     return new Promise((done, fail) => {
       this.pending.push({ key, now, done, fail })
-      if (this.pending.length === 1) setImmediate(() => this.record())
+      if (this.pending.length === 1) setImmediate(() => void this.record())
     })
   }
 
-  private record(): void {
+  private async record(): Promise<void> {
     const claims = this.pending
     this.pending = []
     try {
       const firsts = this.memory.firstSeenAll
-        ? this.memory.firstSeenAll(claims)
-        : claims.map((c) => this.memory.firstSeen(c.key, c.now))
+        ? await this.memory.firstSeenAll(claims)
+        : await Promise.all(claims.map((c) => this.memory.firstSeen(c.key, c.now)))
       claims.forEach((claim, i) => claim.done(firsts[i]))
     } catch (error) {
       for (const claim of claims) claim.fail(error)
@@ -134,7 +150,7 @@ export class NonceGuard {
 
   private async waitForAnswer(key: string, since: number): Promise<Envelope> {
     while (Date.now() - since < answerWaitMs) {
-      const answer = this.memory.keptAnswer?.(key)
+      const answer = await this.memory.keptAnswer?.(key)
       if (answer) return answer
       await new Promise((done) => setTimeout(done, 10))
     }
@@ -142,8 +158,8 @@ export class NonceGuard {
   }
 
   private forget(now: number): void {
-    for (const [key, { first }] of this.recent) {
-      if (now - first < repeatWindowMs) break
+    for (const [key, { arrived }] of this.recent) {
+      if (now - arrived < repeatWindowMs) break
       this.recent.delete(key)
     }
   }
@@ -176,101 +192,132 @@ const wantedPollMs = 10
 /** A request's answer is a sealed envelope; this one byte in its place asks for it. */
 const wanted = Buffer.from([0])
 
+type Queryable = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>
+
 /**
  * A memory in the database, so that it holds across restarts and server processes and no flood
  * of fresh requests pushes an entry out before it expires. The protocol's nonce carries no time
  * the server could check, so a request is refused for as long as it is remembered. With
- * `shareAnswers` (several processes on one file) a copy that reaches another process than its
+ * `shareAnswers` (several processes on one database) a copy that reaches another process than its
  * first asks for the first answer through the row, and the process that has it writes it there:
- * writing every answer would cost every request a second, large write under the one write lock
- * that all processes share.
+ * writing every answer would cost every request a second, large write under the write lock that
+ * all processes share.
  */
 export class DatabaseReplayMemory implements ReplayMemory {
-  private readonly insert: Statement<[string, number, number]>
-  private readonly first: Statement<[string], { first_at: number }>
-  private readonly prune: Statement<[number]>
-  private readonly forgetAnswers: Statement<[number]>
-  private readonly keep: Statement<[Buffer, string]>
-  private readonly kept: Statement<[string], { answer: Buffer | null }>
-  private readonly want: Statement<[Buffer, string]>
-  private readonly wantedSince: Statement<[Buffer, number], { key: string }>
   /** First answers of this process by row key, in arrival order, while a copy may still ask. */
   private readonly offered = new Map<string, { key: string; answer: Promise<Envelope>; at: number }>()
   private polling: ReturnType<typeof setTimeout> | undefined
   private untilPrune = 0
   offerAnswer?: (key: string, answer: Promise<Envelope>) => void
-  wantAnswer?: (key: string) => void
-  keptAnswer?: (key: string) => Envelope | undefined
+  wantAnswer?: (key: string) => Promise<void>
+  keptAnswer?: (key: string) => Promise<Envelope | undefined>
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly windowMs = 24 * 60 * 60_000,
     private readonly shareAnswers = false,
   ) {
-    // A key whose record has expired starts afresh; a live one is left as it is.
-    this.insert = db.prepare(
-      `INSERT INTO request_nonces (key, first_at, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET first_at = excluded.first_at, expires_at = excluded.expires_at,
-         answer = NULL
-       WHERE request_nonces.expires_at <= excluded.first_at`,
-    )
-    this.first = db.prepare('SELECT first_at FROM request_nonces WHERE key = ?')
-    this.prune = db.prepare(
-      'DELETE FROM request_nonces WHERE key IN (SELECT key FROM request_nonces WHERE expires_at <= ? LIMIT 1000)',
-    )
-    this.forgetAnswers = db.prepare(
-      'UPDATE request_nonces SET answer = NULL WHERE answer IS NOT NULL AND first_at <= ?',
-    )
-    this.keep = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ?')
-    this.kept = db.prepare('SELECT answer FROM request_nonces WHERE key = ?')
-    this.want = db.prepare('UPDATE request_nonces SET answer = ? WHERE key = ? AND answer IS NULL')
-    this.wantedSince = db.prepare('SELECT key FROM request_nonces WHERE answer = ? AND first_at > ?')
-    this.firstSeenAll = db.transaction((claims: readonly { key: string; now: number }[]) =>
-      claims.map(({ key, now }) => this.firstSeen(key, now)),
-    )
     if (shareAnswers) {
       this.offerAnswer = (key, answer) => {
         this.offered.set(rowKey(key), { key, answer, at: Date.now() })
         this.pollWanted()
       }
-      this.wantAnswer = (key) => this.want.run(wanted, rowKey(key))
-      this.keptAnswer = (key) => {
-        const sealed = this.kept.get(rowKey(key))?.answer
+      this.wantAnswer = async (key) => {
+        await db
+          .updateTable('request_nonces')
+          .set({ answer: wanted })
+          .where('key', '=', rowKey(key))
+          .where('answer', 'is', null)
+          .execute()
+      }
+      this.keptAnswer = async (key) => {
+        const row = await db
+          .selectFrom('request_nonces')
+          .select('answer')
+          .where('key', '=', rowKey(key))
+          .executeTakeFirst()
+        const sealed = row?.answer ? Buffer.from(row.answer) : undefined
         return sealed && sealed.length > wanted.length ? open(key, sealed) : undefined
       }
     }
   }
 
-  readonly firstSeenAll: (claims: readonly { key: string; now: number }[]) => (number | undefined)[]
+  firstSeen(key: string, now: number): Promise<number | undefined> {
+    return this.firstSeenIn(this.db, key, now)
+  }
 
-  firstSeen(key: string, now: number): number | undefined {
+  firstSeenAll(claims: readonly { key: string; now: number }[]): Promise<(number | undefined)[]> {
+    if (claims.length === 1) return Promise.all([this.firstSeen(claims[0]!.key, claims[0]!.now)])
+    return this.db.transaction().execute(async (trx) => {
+      const firsts: (number | undefined)[] = []
+      for (const { key, now } of claims) firsts.push(await this.firstSeenIn(trx, key, now))
+      return firsts
+    })
+  }
+
+  private async firstSeenIn(db: Queryable, key: string, now: number): Promise<number | undefined> {
     // Expired rows go a thousand at a time, a little with every few hundred requests.
     if (--this.untilPrune <= 0) {
       this.untilPrune = 500
-      this.prune.run(now)
-      if (this.shareAnswers) this.forgetAnswers.run(now - repeatWindowMs)
+      await this.prune(db, now)
     }
     const row = rowKey(key)
-    if (this.insert.run(row, now, now + this.windowMs).changes > 0) return undefined
-    return this.first.get(row)?.first_at ?? now
+    // A key whose record has expired starts afresh; a live one is left as it is.
+    const fresh = await db
+      .insertInto('request_nonces')
+      .values({ key: row, first_at: now, expires_at: now + this.windowMs, answer: null })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => ({
+            first_at: eb.ref('excluded.first_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            answer: null,
+          }))
+          .where('request_nonces.expires_at', '<=', (eb) => eb.ref('excluded.first_at')),
+      )
+      .returning('first_at')
+      .executeTakeFirst()
+    if (fresh) return undefined
+    const known = await db
+      .selectFrom('request_nonces')
+      .select('first_at')
+      .where('key', '=', row)
+      .executeTakeFirst()
+    return known?.first_at ?? now
+  }
+
+  private async prune(db: Queryable, now: number): Promise<void> {
+    await db
+      .deleteFrom('request_nonces')
+      .where('key', 'in', (eb) =>
+        eb.selectFrom('request_nonces').select('key').where('expires_at', '<=', now).limit(1000),
+      )
+      .execute()
+    if (this.shareAnswers) {
+      await db
+        .updateTable('request_nonces')
+        .set({ answer: null })
+        .where('answer', 'is not', null)
+        .where('first_at', '<=', now - repeatWindowMs)
+        .execute()
+    }
   }
 
   private pollWanted(): void {
     if (this.polling) return
     this.polling = setTimeout(() => {
       this.polling = undefined
-      try {
-        this.handOver()
-      } catch {
+      this.handOver().catch(() => {
         // the database closed with the server; nobody is left to wait
         this.offered.clear()
-      }
+      })
     }, wantedPollMs)
     this.polling.unref?.()
   }
 
   /** Writes the answers copies elsewhere asked for; looks again while answers are on offer. */
-  private handOver(): void {
+  private async handOver(): Promise<void> {
     const now = Date.now()
     // A copy asks within the repeat window; the extra second covers the time the ask takes.
     for (const [row, { at }] of this.offered) {
@@ -278,11 +325,25 @@ export class DatabaseReplayMemory implements ReplayMemory {
       this.offered.delete(row)
     }
     if (this.offered.size === 0) return
-    for (const { key: row } of this.wantedSince.all(wanted, now - 2 * repeatWindowMs - 1000)) {
+    const asked = await this.db
+      .selectFrom('request_nonces')
+      .select('key')
+      .where('answer', '=', wanted)
+      .where('first_at', '>', now - 2 * repeatWindowMs - 1000)
+      .execute()
+    for (const { key: row } of asked) {
       const offer = this.offered.get(row)
       if (!offer) continue
       this.offered.delete(row)
-      void offer.answer.then((answer) => this.keep.run(seal(offer.key, answer), row)).catch(() => {})
+      void offer.answer
+        .then((answer) =>
+          this.db
+            .updateTable('request_nonces')
+            .set({ answer: seal(offer.key, answer) })
+            .where('key', '=', row)
+            .execute(),
+        )
+        .catch(() => {})
     }
     this.pollWanted()
   }

@@ -229,7 +229,7 @@ describe('request protocol', () => {
 
   it('answers a body that would go past the bytes being read at once with "busy"', async () => {
     const endpoint = createEndpoint({
-      db: t.server.db,
+      store: t.server.store,
       settings: resolveSettings({ encrypt: false }),
       actions,
       nonces: new NonceGuard(),
@@ -353,7 +353,7 @@ describe('body limits', () => {
     tempDir = mkdtempSync(join(t.dir, 'waiting-'))
     const settings = resolveSettings({ encrypt: false, uploadDir: join(t.dir, 'uploads') })
     endpoint = createEndpoint({
-      db: t.server.db,
+      store: t.server.store,
       settings,
       actions,
       nonces: new NonceGuard(),

@@ -1,6 +1,6 @@
 import type { Login } from '../accounts/users'
 import type { ServerSettings } from '../config'
-import type { Db } from '../db/database'
+import type { Db as Store } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
 import type { Params } from './params'
 import type { FileIntake, UploadedFile } from './wire'
@@ -9,7 +9,8 @@ import type { FileIntake, UploadedFile } from './wire'
 export interface ActionContext {
   params: Params
   files: UploadedFile[]
-  db: Db
+  /** The data, through the query builder, on SQLite or PostgreSQL. */
+  store: Store
   settings: ServerSettings
   /** Scheme and host as the client addressed this server, e.g. "http://127.0.0.1:8080". */
   origin: string

@@ -1,5 +1,6 @@
 import type { CardRight, PriceOption } from '@/types/records'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
 
 export interface CardRow {
   id: number
@@ -22,25 +23,26 @@ export function address(origin: string, path: string): string {
   return path.startsWith('/') ? origin + path : path
 }
 
-export function cardsOnSale(db: Db): CardRow[] {
-  return db.prepare('SELECT id, name FROM vip_cards WHERE on_sale = 1 ORDER BY sort, id').all() as CardRow[]
+export async function cardsOnSale(db: Db): Promise<CardRow[]> {
+  return (await sql<CardRow>`SELECT id, name FROM vip_cards WHERE on_sale = 1 ORDER BY sort, id`.execute(db))
+    .rows
 }
 
-export function cardRights(db: Db, cardId: number, origin: string): CardRight[] {
-  const rows = db
-    .prepare('SELECT icon, message FROM vip_card_rights WHERE card_id = ? ORDER BY sort, id')
-    .all(cardId) as CardRight[]
+export async function cardRights(db: Db, cardId: number, origin: string): Promise<CardRight[]> {
+  const { rows } = await sql<CardRight>`
+    SELECT icon, message FROM vip_card_rights WHERE card_id = ${cardId} ORDER BY sort, id`.execute(db)
   return rows.map((r) => ({ icon: address(origin, r.icon), message: r.message }))
 }
 
 /** A price option on sale, with the card it belongs to on sale too. */
-export function priceOnSale(db: Db, priceId: number): (PriceRow & { card_name: string }) | undefined {
-  return db
-    .prepare(
-      `SELECT p.*, c.name AS card_name FROM vip_card_prices p JOIN vip_cards c ON c.id = p.card_id
-       WHERE p.id = ? AND p.on_sale = 1 AND c.on_sale = 1`,
-    )
-    .get(priceId) as (PriceRow & { card_name: string }) | undefined
+export async function priceOnSale(
+  db: Db,
+  priceId: number,
+): Promise<(PriceRow & { card_name: string }) | undefined> {
+  const { rows } = await sql<PriceRow & { card_name: string }>`
+    SELECT p.*, c.name AS card_name FROM vip_card_prices p JOIN vip_cards c ON c.id = p.card_id
+    WHERE p.id = ${priceId} AND p.on_sale = 1 AND c.on_sale = 1`.execute(db)
+  return rows[0]
 }
 
 /** What a price option costs this user: the first-purchase price while it applies, else the renewal. */
@@ -49,10 +51,9 @@ export function priceToPay(price: PriceRow, firstPurchase: boolean): { amount: s
   return { amount: isFirst ? price.first_price : price.renew_price, isFirst }
 }
 
-export function priceOptions(db: Db, cardId: number, firstPurchase: boolean): PriceOption[] {
-  const rows = db
-    .prepare('SELECT * FROM vip_card_prices WHERE card_id = ? AND on_sale = 1 ORDER BY sort, id')
-    .all(cardId) as PriceRow[]
+export async function priceOptions(db: Db, cardId: number, firstPurchase: boolean): Promise<PriceOption[]> {
+  const { rows } = await sql<PriceRow>`
+    SELECT * FROM vip_card_prices WHERE card_id = ${cardId} AND on_sale = 1 ORDER BY sort, id`.execute(db)
   return rows.map((p) => ({
     id: p.id,
     date_type_value: p.date_type_value,

@@ -1,5 +1,6 @@
 import type { UserRow } from '../accounts/users'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import { type Db as Store, lockRows } from '../db/engine'
 
 export const dayMs = 86_400_000
 
@@ -29,15 +30,12 @@ interface GrantRow {
  * The membership in force: a permanent card first; otherwise whichever of the dated cards and the
  * trial lasts longest; none once everything has run out.
  */
-export function currentHolding(db: Db, user: UserRow, now: number): Holding | null {
-  const grants = db
-    .prepare(
-      `SELECT g.card_id, c.name AS card_name, g.permanent, g.expires_at
-       FROM user_vip_grants g JOIN vip_cards c ON c.id = g.card_id
-       WHERE g.user_id = ? AND (g.permanent = 1 OR g.expires_at > ?)
-       ORDER BY g.permanent DESC, g.expires_at DESC, g.id DESC`,
-    )
-    .all(user.id, now) as GrantRow[]
+export async function currentHolding(db: Store, user: UserRow, now: number): Promise<Holding | null> {
+  const { rows: grants } = await sql<GrantRow>`
+    SELECT g.card_id, c.name AS card_name, g.permanent, g.expires_at
+    FROM user_vip_grants g JOIN vip_cards c ON c.id = g.card_id
+    WHERE g.user_id = ${user.id} AND (g.permanent = 1 OR g.expires_at > ${now})
+    ORDER BY g.permanent DESC, g.expires_at DESC NULLS LAST, g.id DESC`.execute(db)
   const best = grants[0]
   if (best?.permanent === 1) return { kind: 'permanent', cardId: best.card_id, cardName: best.card_name }
   const trialUntil = user.member_trial_expires_at ?? 0
@@ -49,15 +47,14 @@ export function currentHolding(db: Db, user: UserRow, now: number): Holding | nu
 }
 
 /** Users holding a membership now, trials included. */
-export function memberCount(db: Db, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM users u
-       WHERE u.merged_into IS NULL AND (u.member_trial_expires_at > @now OR EXISTS (
-         SELECT 1 FROM user_vip_grants g WHERE g.user_id = u.id AND (g.permanent = 1 OR g.expires_at > @now)))`,
-    )
-    .get({ now }) as { n: number }
-  return row.n
+export async function memberCount(db: Store, now: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM users u
+    WHERE u.merged_into IS NULL AND (u.member_trial_expires_at > ${now} OR EXISTS (
+      SELECT 1 FROM user_vip_grants g WHERE g.user_id = u.id AND (g.permanent = 1 OR g.expires_at > ${now})))`.execute(
+    db,
+  )
+  return Number(rows[0].n)
 }
 
 export interface Period {
@@ -68,25 +65,38 @@ export interface Period {
 
 /**
  * Gives the user a card for a period, recorded against the order it came from. A dated period
- * starts when the user's latest dated card runs out, so renewing early loses no days.
+ * starts when the user's latest dated card runs out, so renewing early loses no days. Run inside
+ * the transaction that settles the order.
  */
-export function grantMembership(
-  db: Db,
+export async function grantMembership(
+  db: Store,
   userId: number,
   cardId: number,
   period: Period,
   orderId: number,
   now: number,
-): void {
+): Promise<void> {
   let expiresAt: number | null = null
   if (period.dateType !== 0) {
-    const latest = db
-      .prepare('SELECT MAX(expires_at) AS until FROM user_vip_grants WHERE user_id = ? AND permanent = 0')
-      .get(userId) as { until: number | null }
-    expiresAt = Math.max(now, latest.until ?? 0) + period.days * dayMs
+    // Two orders of one user settled at once: the second waits here and starts where the first ends.
+    await lockRows(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+    const latest = await db
+      .selectFrom('user_vip_grants')
+      .select((eb) => eb.fn.max('expires_at').as('until'))
+      .where('user_id', '=', userId)
+      .where('permanent', '=', 0)
+      .executeTakeFirst()
+    expiresAt = Math.max(now, latest?.until ?? 0) + period.days * dayMs
   }
-  db.prepare(
-    `INSERT INTO user_vip_grants (user_id, card_id, order_id, permanent, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, cardId, orderId, period.dateType === 0 ? 1 : 0, expiresAt, now)
+  await db
+    .insertInto('user_vip_grants')
+    .values({
+      user_id: userId,
+      card_id: cardId,
+      order_id: orderId,
+      permanent: period.dateType === 0 ? 1 : 0,
+      expires_at: expiresAt,
+      created_at: now,
+    })
+    .execute()
 }

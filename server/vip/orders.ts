@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { CardOrder, CardOrderRecord } from '@/types/records'
-import type { Db } from '../db/database'
+import { type Db as Store, lockRows } from '../db/engine'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type PriceRow, priceToPay } from './cards'
 import { grantMembership } from './memberships'
@@ -51,33 +51,33 @@ function tradeNumber(now: number): string {
 }
 
 /** Whether the user has never paid for this card, which is when a first-purchase price applies. */
-export function isFirstPurchase(db: Db, userId: number, cardId: number): boolean {
-  return !db
-    .prepare(
-      'SELECT 1 FROM vip_orders WHERE user_id = ? AND card_id = ? AND order_type = ? AND paid_at IS NOT NULL LIMIT 1',
-    )
-    .get(userId, cardId, orderTypes.purchase)
+export async function isFirstPurchase(db: Store, userId: number, cardId: number): Promise<boolean> {
+  const paid = await db
+    .selectFrom('vip_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+    .where('order_type', '=', orderTypes.purchase)
+    .where('paid_at', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
+  return !paid
 }
 
-function insertOrder(db: Db, order: Omit<OrderRow, 'id' | 'out_trade_no'>): OrderRow {
-  const insert = db.prepare(
-    `INSERT INTO vip_orders (out_trade_no, user_id, card_id, card_price_id, card_name, order_type, date_type,
-       date_type_days, pay_amount, is_pay, order_status, pay_type, created_at, pay_deadline, paid_at)
-     VALUES (@out_trade_no, @user_id, @card_id, @card_price_id, @card_name, @order_type, @date_type,
-       @date_type_days, @pay_amount, @is_pay, @order_status, @pay_type, @created_at, @pay_deadline, @paid_at)`,
-  )
+async function insertOrder(db: Store, order: Omit<OrderRow, 'id' | 'out_trade_no'>): Promise<OrderRow> {
   // Trade numbers are random; a clash is retried with a new one rather than failing the order.
-  for (let attempt = 0; ; attempt++) {
+  // (It is skipped, not raised: a failed statement would end a PostgreSQL transaction.)
+  for (let attempt = 0; attempt < 5; attempt++) {
     const out_trade_no = tradeNumber(order.created_at)
-    try {
-      const { lastInsertRowid } = insert.run({ ...order, out_trade_no })
-      return { ...order, id: Number(lastInsertRowid), out_trade_no }
-    } catch (error) {
-      const clash =
-        error instanceof Error && /UNIQUE constraint failed: vip_orders.out_trade_no/.test(error.message)
-      if (!clash || attempt >= 4) throw error
-    }
+    const added = await db
+      .insertInto('vip_orders')
+      .values({ ...order, out_trade_no })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (added) return { ...order, id: added.id, out_trade_no }
   }
+  throw new Error('no free trade number after 5 tries')
 }
 
 function isFree(amount: string): boolean {
@@ -85,19 +85,22 @@ function isFree(amount: string): boolean {
 }
 
 /** Marks an unpaid order paid and gives its membership; a free order goes through this at once. */
-export function completeCardOrder(db: Db, orderId: number, now: number): OrderRow {
-  return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export function completeCardOrder(db: Store, orderId: number, now: number): Promise<OrderRow> {
+  return db.transaction().execute(async (tx) => {
+    const order = await lockRows(
+      tx,
+      tx.selectFrom('vip_orders').selectAll().where('id', '=', orderId),
+    ).executeTakeFirst()
     if (!order) throw new BusinessError(codes.notFound, '订单不存在')
     if (order.order_status === orderStatus.inForce) return order
     if (now > order.pay_deadline) throw new BusinessError(codes.badParam, '订单已过期，请重新下单')
-    db.prepare('UPDATE vip_orders SET order_status = ?, paid_at = ? WHERE id = ?').run(
-      orderStatus.inForce,
-      now,
-      order.id,
-    )
-    grantMembership(
-      db,
+    await tx
+      .updateTable('vip_orders')
+      .set({ order_status: orderStatus.inForce, paid_at: now })
+      .where('id', '=', order.id)
+      .execute()
+    await grantMembership(
+      tx,
       order.user_id,
       order.card_id,
       { dateType: order.date_type, days: order.date_type_days },
@@ -105,19 +108,19 @@ export function completeCardOrder(db: Db, orderId: number, now: number): OrderRo
       now,
     )
     return { ...order, order_status: orderStatus.inForce, paid_at: now }
-  })()
+  })
 }
 
 /** An order for a price option, waiting for payment unless it costs nothing. */
-export function createCardOrder(
-  db: Db,
+export async function createCardOrder(
+  db: Store,
   userId: number,
   price: PriceRow & { card_name: string },
   now: number,
-): CardOrder {
-  const { amount } = priceToPay(price, isFirstPurchase(db, userId, price.card_id))
+): Promise<CardOrder> {
+  const { amount } = priceToPay(price, await isFirstPurchase(db, userId, price.card_id))
   const free = isFree(amount)
-  let order = insertOrder(db, {
+  let order = await insertOrder(db, {
     user_id: userId,
     card_id: price.card_id,
     card_price_id: price.id,
@@ -133,7 +136,7 @@ export function createCardOrder(
     pay_deadline: now + payWindowMs,
     paid_at: null,
   })
-  if (free) order = completeCardOrder(db, order.id, now)
+  if (free) order = await completeCardOrder(db, order.id, now)
   return {
     out_trade_no: order.out_trade_no,
     order_id: order.id,
@@ -157,20 +160,23 @@ export function normaliseCode(typed: string): string {
 }
 
 /** Redeems a code once: the first caller takes it and its card, everyone after is refused. */
-export function redeemExchangeCode(db: Db, userId: number, typed: string, now: number): OrderRow {
-  return db.transaction(() => {
-    const code = db
-      .prepare(
-        `SELECT e.code, e.card_id, c.name AS card_name, e.date_type, e.date_type_days, e.used_by
-         FROM vip_exchange_codes e JOIN vip_cards c ON c.id = e.card_id WHERE e.code = ?`,
-      )
-      .get(normaliseCode(typed)) as CodeRow | undefined
+export function redeemExchangeCode(db: Store, userId: number, typed: string, now: number): Promise<OrderRow> {
+  return db.transaction().execute(async (tx) => {
+    const code: CodeRow | undefined = await tx
+      .selectFrom('vip_exchange_codes as e')
+      .innerJoin('vip_cards as c', 'c.id', 'e.card_id')
+      .select(['e.code', 'e.card_id', 'c.name as card_name', 'e.date_type', 'e.date_type_days', 'e.used_by'])
+      .where('e.code', '=', normaliseCode(typed))
+      .executeTakeFirst()
     if (!code) throw new BusinessError(codes.notFound, '兑换码无效，请检查后重新输入')
-    const taken = db
-      .prepare('UPDATE vip_exchange_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
-      .run(userId, now, code.code)
-    if (taken.changes !== 1) throw new BusinessError(codes.badParam, '该兑换码已被使用')
-    const order = insertOrder(db, {
+    const taken = await tx
+      .updateTable('vip_exchange_codes')
+      .set({ used_by: userId, used_at: now })
+      .where('code', '=', code.code)
+      .where('used_by', 'is', null)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) throw new BusinessError(codes.badParam, '该兑换码已被使用')
+    const order = await insertOrder(tx, {
       user_id: userId,
       card_id: code.card_id,
       card_price_id: null,
@@ -186,8 +192,8 @@ export function redeemExchangeCode(db: Db, userId: number, typed: string, now: n
       pay_deadline: now,
       paid_at: now,
     })
-    grantMembership(
-      db,
+    await grantMembership(
+      tx,
       userId,
       code.card_id,
       { dateType: code.date_type, days: code.date_type_days },
@@ -195,14 +201,19 @@ export function redeemExchangeCode(db: Db, userId: number, typed: string, now: n
       now,
     )
     return order
-  })()
+  })
 }
 
 /** The user's orders, newest first, a page of ten at a time. */
-export function orderPage(db: Db, userId: number, page: number): CardOrderRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM vip_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (page - 1) * pageSize) as OrderRow[]
+export async function orderPage(db: Store, userId: number, page: number): Promise<CardOrderRecord[]> {
+  const rows = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
   return rows.map((o) => ({
     id: o.id,
     out_trade_no: o.out_trade_no,

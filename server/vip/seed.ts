@@ -1,5 +1,7 @@
 import type { ServerSettings } from '../config'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine'
+import { insertRow } from '../db/rows'
 
 const instruction =
   '<p>1. 会员开通后立即生效，可畅听全部章节的逐句朗读，并使用点读、复读与跟读。</p>' +
@@ -68,32 +70,23 @@ export const demoExchangeCodes = [
 ]
 
 /** The card on sale with its rights and prices and, in demo mode, the exchange codes; existing rows stay. */
-export function seedVipCards(db: Db, settings: ServerSettings, now: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO vip_settings (site_id, instruction) VALUES (?, ?)').run(
-      settings.siteId,
-      instruction,
-    )
-    db.prepare('INSERT OR IGNORE INTO vip_cards (id, name, sort) VALUES (@id, @name, @sort)').run(card)
-    const right = db.prepare(
-      'INSERT OR IGNORE INTO vip_card_rights (id, card_id, sort, icon, message) VALUES (@id, @card_id, @sort, @icon, @message)',
-    )
-    rights.forEach((r, sort) => right.run({ ...r, card_id: card.id, sort }))
-    const price = db.prepare(
-      `INSERT OR IGNORE INTO vip_card_prices (id, card_id, sort, date_type, date_type_days, date_type_value,
-         first_price, renew_price, price)
-       VALUES (@id, @card_id, @sort, @date_type, @date_type_days, @date_type_value, @first_price, @renew_price, @price)`,
-    )
-    prices.forEach((p, sort) => price.run({ ...p, card_id: card.id, sort }))
+export async function seedVipCards(db: Db, settings: ServerSettings, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const add = (table: string, row: Record<string, unknown>) =>
+      sql`${insertRow(table, row)} ON CONFLICT DO NOTHING`.execute(tx)
+    await add('vip_settings', { site_id: settings.siteId, instruction })
+    await add('vip_cards', card)
+    for (const [sort, r] of rights.entries()) await add('vip_card_rights', { ...r, card_id: card.id, sort })
+    for (const [sort, p] of prices.entries()) await add('vip_card_prices', { ...p, card_id: card.id, sort })
 
     if (!settings.demoMode) return
-    const code = db.prepare(
-      `INSERT OR IGNORE INTO vip_exchange_codes (code, card_id, date_type, date_type_days, created_at)
-       VALUES (@code, @card_id, @date_type, @date_type_days, @now)`,
-    )
     let added = 0
-    for (const c of demoExchangeCodes) added += code.run({ ...c, card_id: card.id, now }).changes
+    for (const c of demoExchangeCodes) {
+      const done = await add('vip_exchange_codes', { ...c, card_id: card.id, created_at: now })
+      added += Number(done.numAffectedRows ?? 0)
+    }
     // The member centre offers redemption only when the site says so; a fresh demo site does.
-    if (added > 0) db.prepare('UPDATE site_about SET vip_card_switch = 1 WHERE id = ?').run(settings.siteId)
-  })()
+    if (added > 0)
+      await sql`UPDATE site_about SET vip_card_switch = 1 WHERE id = ${settings.siteId}`.execute(tx)
+  })
 }

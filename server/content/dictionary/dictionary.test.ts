@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest'
 // The schema comes from the server's own migrations; no alias reaches server/.
 // eslint-disable-next-line no-restricted-imports
 import { migrate } from '../../db/migrate'
+// eslint-disable-next-line no-restricted-imports
+import { sqliteDb } from '../../db/engine'
 import {
   accents,
   chapterSentences,
@@ -106,13 +108,18 @@ describe('seeding the translations', () => {
       content: string
     }[]
 
-  it('keeps the ids of words and sentences when the content changes, and keeps rows it no longer has', () => {
+  it('keeps the ids of words and sentences when the content changes, and keeps rows it no longer has', async () => {
     const db = new Database(':memory:')
     migrate(db)
-    seedDictionary(db, 1, [word(), word({ word: 'hole' })], [['A rabbit.', '一只兔子。']])
+    await seedDictionary(sqliteDb(db), 1, [word(), word({ word: 'hole' })], [['A rabbit.', '一只兔子。']])
     const before = rows(db)
 
-    seedDictionary(db, 2, [word({ explains: ['n. 兔子；野兔'] })], [['A rabbit.', '一只野兔。']])
+    await seedDictionary(
+      sqliteDb(db),
+      2,
+      [word({ explains: ['n. 兔子；野兔'] })],
+      [['A rabbit.', '一只野兔。']],
+    )
     const after = rows(db)
 
     expect(after.map((row) => [row.id, row.query, row.kind])).toEqual(
@@ -123,11 +130,11 @@ describe('seeding the translations', () => {
     db.close()
   })
 
-  it('takes the first translation of a sentence told twice', () => {
+  it('takes the first translation of a sentence told twice', async () => {
     const db = new Database(':memory:')
     migrate(db)
-    seedDictionary(
-      db,
+    await seedDictionary(
+      sqliteDb(db),
       1,
       [],
       [

@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
+// No alias reaches server/.
+// eslint-disable-next-line no-restricted-imports
+import { type Db, kindOf } from '../../db/engine'
 import type { WordBasic, WordContent } from '@/types/records'
 import { chapterSentences, type DictionaryWord, loadDictionary } from './dictionary'
 
@@ -36,26 +39,29 @@ function firstOfEach(sentences: [string, string][]): Map<string, string> {
  * headword or sentence text, so their ids (the translation ids users collect) stay as they are;
  * rows the content no longer has stay too, for the vocabulary books that hold them.
  */
-export function seedDictionary(
-  db: Database.Database,
+export async function seedDictionary(
+  db: Db,
   now: number,
   words = loadDictionary(),
   sentences = chapterSentences(),
-) {
-  const upsert = db.prepare(
-    `INSERT INTO translations (query, kind, basic, content, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (kind, query) DO UPDATE SET basic = excluded.basic, content = excluded.content,
-       updated_at = excluded.updated_at
-     WHERE basic IS NOT excluded.basic OR content IS NOT excluded.content`,
-  )
-  db.transaction(() => {
+): Promise<void> {
+  const same = kindOf(db) === 'postgres' ? sql`IS DISTINCT FROM` : sql`IS NOT`
+  await db.transaction().execute(async (tx) => {
+    const upsert = (query: string, kind: 'word' | 'text', basic: string | null, content: string) =>
+      sql`INSERT INTO translations (query, kind, basic, content, updated_at)
+        VALUES (${query}, ${kind}, ${basic}, ${content}, ${now})
+        ON CONFLICT (kind, query) DO UPDATE SET basic = excluded.basic, content = excluded.content,
+          updated_at = excluded.updated_at
+        WHERE translations.basic ${same} excluded.basic OR translations.content ${same} excluded.content`.execute(
+        tx,
+      )
     for (const word of words) {
       const { basic, content } = wordBlocks(word)
-      upsert.run(word.word, 'word', JSON.stringify(basic), JSON.stringify(content), now)
+      await upsert(word.word, 'word', JSON.stringify(basic), JSON.stringify(content))
     }
     for (const [english, chinese] of firstOfEach(sentences)) {
       const content: WordContent = { translation: [chinese], speakUrl: '', tSpeakUrl: '', web: [] }
-      upsert.run(english, 'text', null, JSON.stringify(content), now)
+      await upsert(english, 'text', null, JSON.stringify(content))
     }
-  })()
+  })
 }
