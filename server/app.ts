@@ -1,4 +1,5 @@
-import { serve } from '@hono/node-server'
+import { type HttpBindings, serve } from '@hono/node-server'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
@@ -16,7 +17,7 @@ import { NotificationRefused, acceptNotification } from './pay/notify'
 import { createEndpoint } from './protocol/endpoint'
 import { DatabaseReplayMemory, NonceGuard } from './protocol/nonces'
 import { uploadsPath } from './actions/upload'
-import { type ServeOptions, serveFile } from './static/files'
+import { type ServeOptions, answered, serveFile } from './static/files'
 
 const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
 const imagesDir = fileURLToPath(new URL('./public/images', import.meta.url))
@@ -139,11 +140,14 @@ export function createApp(db: Db, settings: ServerSettings, options: StartOption
   })
   app.all('/dev/*', () => notFound())
 
+  // Files are written straight to the Node response, so they carry the security headers themselves.
   const files = (prefix: string, root: string, options?: ServeOptions) =>
-    app.get(
-      `${prefix}*`,
-      async (c) => (await serveFile(c.req.raw, root, rest(c.req.raw, prefix), options)) ?? notFound(),
-    )
+    app.get(`${prefix}*`, async (c) => {
+      const { incoming, outgoing } = c.env as HttpBindings
+      const path = rest(c.req.raw, prefix)
+      const answer = await serveFile(incoming, outgoing, root, path, options, securityHeaders)
+      return answer === answered ? RESPONSE_ALREADY_SENT : (answer ?? notFound())
+    })
   files('/media/', mediaDir)
   files('/public/images/', imagesDir, { svgForPng: true })
   files(uploadsPath, settings.uploadDir)
