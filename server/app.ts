@@ -149,12 +149,16 @@ export function createApp(db: Db, settings: ServerSettings, options: StartOption
       return answer === answered ? RESPONSE_ALREADY_SENT : (answer ?? notFound())
     })
   files('/media/', mediaDir)
-  files('/public/images/', imagesDir, { svgForPng: true })
+  // A picture or icon a day old is harmless; the entry page and code are always asked for, so an
+  // update reaches the next visit.
+  const picturesMaxAge = 86_400
+  files('/public/images/', imagesDir, { svgForPng: true, picturesMaxAge })
   files(uploadsPath, settings.uploadDir)
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
-  files('/h5/1/', settings.staticDir, { index: true, hashedAssets: true })
-  files('/', settings.staticDir, { index: true, hashedAssets: true })
+  const built: ServeOptions = { index: true, hashedAssets: true, picturesMaxAge }
+  files('/h5/1/', settings.staticDir, built)
+  files('/', settings.staticDir, built)
   app.notFound(() => notFound())
   app.onError((error) => {
     console.error('request failed:', error)

@@ -22,6 +22,11 @@ export interface ServeOptions {
   hashedAssets?: boolean
   /** Answer a missing "x.png" with "x.svg" beside it: the site's pictures are drawn as SVG. */
   svgForPng?: boolean
+  /**
+   * Seconds that pictures, fonts and the manifest may be used without asking (default 0: always
+   * asked). Only for folders where a copy that is a little out of date is harmless.
+   */
+  picturesMaxAge?: number
 }
 
 /**
@@ -58,8 +63,21 @@ async function fileInside(root: string, relative: string): Promise<string | null
   }
 }
 
-/** The build names its assets "name-XXXXXXXX.ext", the eight characters a hash of the content. */
-const hashedName = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+/**
+ * The build names its assets "name-XXXXXXXX.ext", the eight characters a hash of the content;
+ * the worker's runtime beside the entry page is named by its hash too.
+ */
+const hashedName = /^(?:assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/
+
+/** Files an old copy of which only looks dated; code and pages are always asked for. */
+const pictureName = /\.(?:png|jpe?g|gif|webp|svg|ico|woff2?|webmanifest)$/i
+
+function cacheControl(relative: string, options: ServeOptions): { maxAge: number; immutable: boolean } {
+  if (options.hashedAssets && hashedName.test(relative)) return { maxAge: 31_536_000, immutable: true }
+  if (options.picturesMaxAge && pictureName.test(relative))
+    return { maxAge: options.picturesMaxAge, immutable: false }
+  return { maxAge: 0, immutable: false }
+}
 
 const encodings = [
   ['br', '.br'],
@@ -131,7 +149,7 @@ export async function serveFile(
 
   const type = textTypes[extname(file).toLowerCase()]
   const copy = type ? await compressedCopy(incoming, base, relative, file) : null
-  const forGood = options.hashedAssets === true && hashedName.test(relative)
+  const cache = cacheControl(relative, options)
   return new Promise((done) => {
     let settled = false
     const finish = (answer: Response | typeof answered | null) => {
@@ -145,11 +163,11 @@ export async function serveFile(
       dotfiles: 'allow',
       index: false,
       acceptRanges: copy === null,
-      ...(forGood ? { maxAge: '1y', immutable: true } : {}),
+      ...(cache.maxAge > 0 ? { maxAge: cache.maxAge * 1000, immutable: cache.immutable } : {}),
     })
     stream.on('headers', (res: ServerResponse) => {
       for (const [name, value] of Object.entries(always)) res.setHeader(name, value)
-      if (!forGood) res.setHeader('cache-control', 'no-cache')
+      if (cache.maxAge === 0) res.setHeader('cache-control', 'no-cache')
       if (type) {
         res.setHeader('content-type', type)
         res.setHeader('vary', 'accept-encoding')

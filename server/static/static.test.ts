@@ -25,6 +25,11 @@ describe('static files', () => {
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'index-CyaLcoNE.js'), `console.log("${'lexora '.repeat(500)}")`)
     writeFileSync(join(dist, 'assets', 'clip.mp3'), Buffer.from('0123456789'))
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
+    writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {}')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'static', 'tab.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     writeFileSync(join(t.dir, 'secret.txt'), 'secret')
     symlinkSync(join(t.dir, 'secret.txt'), join(dist, 'assets', 'link.txt'))
     await precompress(dist)
@@ -76,6 +81,11 @@ describe('static files', () => {
   it.each([
     ['the entry page', '/', 'no-cache'],
     ['an asset without a hash', '/assets/app.js', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the worker runtime named by its hash', '/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+    ['a picture of the build', '/static/tab.png', 'public, max-age=86400'],
+    ['the manifest', '/manifest.webmanifest', 'public, max-age=86400'],
+    ['a picture of the site', '/public/images/logo.svg', 'public, max-age=86400'],
     ['a hashed asset', '/assets/index-CyaLcoNE.js', 'public, max-age=31536000, immutable'],
     [
       'a hashed asset of the web edition',
