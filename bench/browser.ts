@@ -12,6 +12,7 @@ import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium'
 import { startServer, type RunningServer } from '../server/app'
+import { benchLighthouse } from './lighthouse'
 import { benchPipeline } from './pipeline'
 import { addChapter, benchReading, sentenceStart } from './reading'
 import { percentile, report } from './stats'
@@ -364,6 +365,8 @@ export async function benchBrowser(only: (name: string) => boolean = () => true)
     }
 
     if (only('reading')) await benchReading(browser, server, BOOK)
+
+    if (only('lighthouse')) await benchLighthouse(server, BOOK)
   } finally {
     await browser?.close()
     await server?.close()
