@@ -31,6 +31,26 @@ export async function wholeFile(response: Response): Promise<Blob> {
   throw new Error(`file not kept: status ${response.status} ${response.headers.get('content-range') ?? ''}`)
 }
 
+/**
+ * Resolves once the page has loaded and the browser has a quiet moment: a whole recording fetched
+ * while the chapter is still coming in would share a slow line with the text the reader waits for.
+ */
+export function whenSettled(win: Window | undefined = globalThis.window): Promise<void> {
+  if (!win) return Promise.resolve()
+  const loaded =
+    win.document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((done) => win.addEventListener('load', () => done(), { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((done) => {
+        if (typeof win.requestIdleCallback === 'function')
+          win.requestIdleCallback(() => done(), { timeout: 3000 })
+        else win.setTimeout(done, 500)
+      }),
+  )
+}
+
 function fileKey(url: string): string {
   return `file:${url}`
 }
@@ -40,6 +60,7 @@ export function createWebOffline(
   indexedDb: IDBFactory | undefined = globalThis.indexedDB,
   caches: CacheStorage | undefined = globalThis.caches,
   fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  settled: () => Promise<void> = whenSettled,
 ): OfflineStoreService {
   let opening: Promise<IDBPDatabase<OfflineSchema>> | undefined
   const db = () => {
@@ -85,6 +106,7 @@ export function createWebOffline(
       const database = await db()
       const key = fileKey(url)
       if ((await database.get('items', key)) && (await cache.match(url))) return
+      await settled()
       const response = await fetcher(url, { credentials: 'same-origin', cache: 'no-store' })
       const body = await wholeFile(response)
       // Kept as a plain answer with the whole file: the worker cuts the ranges a player asks for.
