@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { OfflineGroup, OfflineStoreService } from '@/platform/types'
+import { whenSettled } from './settled'
 
 /** Cache of kept media files; the service worker answers media requests out of it (see vite.config.ts). */
 export const OFFLINE_FILE_CACHE = 'lexora-media'
@@ -29,26 +30,6 @@ export async function wholeFile(response: Response): Promise<Blob> {
   const range = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '')
   if (response.status === 206 && range && Number(range[1]) + 1 === Number(range[2])) return response.blob()
   throw new Error(`file not kept: status ${response.status} ${response.headers.get('content-range') ?? ''}`)
-}
-
-/**
- * Resolves once the page has loaded and the browser has a quiet moment: a whole recording fetched
- * while the chapter is still coming in would share a slow line with the text the reader waits for.
- */
-export function whenSettled(win: Window | undefined = globalThis.window): Promise<void> {
-  if (!win) return Promise.resolve()
-  const loaded =
-    win.document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((done) => win.addEventListener('load', () => done(), { once: true }))
-  return loaded.then(
-    () =>
-      new Promise<void>((done) => {
-        if (typeof win.requestIdleCallback === 'function')
-          win.requestIdleCallback(() => done(), { timeout: 3000 })
-        else win.setTimeout(done, 500)
-      }),
-  )
 }
 
 function fileKey(url: string): string {
