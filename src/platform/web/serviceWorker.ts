@@ -1,3 +1,4 @@
+import { Workbox } from 'workbox-window'
 import { whenSettled } from './settled'
 
 /**
@@ -9,7 +10,6 @@ import { whenSettled } from './settled'
 export function registerServiceWorker(nav: Navigator = navigator): void {
   if (!import.meta.env.PROD || !('serviceWorker' in nav)) return
   whenSettled()
-    .then(() => import('workbox-window'))
-    .then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register())
+    .then(() => new Workbox('./sw.js', { scope: './' }).register())
     .catch(() => undefined)
 }
