@@ -41,7 +41,7 @@ export function createWebOffline(
   indexedDb: IDBFactory | undefined = globalThis.indexedDB,
   caches: CacheStorage | undefined = globalThis.caches,
   fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  settled: () => Promise<void> = whenSettled,
+  settled: (afterMs: number) => Promise<void> = (afterMs) => whenSettled(globalThis.window, afterMs),
 ): OfflineStoreService {
   let opening: Promise<IDBPDatabase<OfflineSchema>> | undefined
   const db = () => {
@@ -82,12 +82,12 @@ export function createWebOffline(
       await put({ key, group, kind: 'record', bytes: new Blob([text]).size, value })
     },
 
-    async keepFile(url, group) {
+    async keepFile(url, group, afterMs = 0) {
       const cache = await files()
       const database = await db()
       const key = fileKey(url)
       if ((await database.get('items', key)) && (await cache.match(url))) return
-      await settled()
+      await settled(afterMs)
       const response = await fetcher(url, { credentials: 'same-origin', cache: 'no-store' })
       const body = await wholeFile(response)
       // Kept as a plain answer with the whole file: the worker cuts the ranges a player asks for.
