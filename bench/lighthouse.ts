@@ -2,7 +2,9 @@
  * Lighthouse's performance score (mobile preset: a mid-range phone on a slow 4G line, simulated)
  * of the built application on the demo server, for the home page and the reading deep link.
  */
+import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { DEFAULT_AUTOPLAY_ARGS, chromiumPath } from '../e2e/harness/chromium'
@@ -72,6 +74,10 @@ export async function benchLighthouse(server: RunningServer, book: number): Prom
         })
         if (!result) throw new Error(`Lighthouse gave no result for ${name}`)
         const { lhr } = result
+        // LIGHTHOUSE_REPORTS=folder keeps every run's report, to be opened in Lighthouse's viewer.
+        const folder = process.env.LIGHTHOUSE_REPORTS
+        if (folder)
+          writeFileSync(join(folder, `${name.replaceAll(' ', '-')}-${run + 1}.json`), JSON.stringify(lhr))
         if (lhr.runtimeError)
           throw new Error(`Lighthouse could not load ${name}: ${lhr.runtimeError.message}`)
         const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
