@@ -4,7 +4,7 @@ import { benchServer } from './server'
 
 /**
  * Runs the benchmarks named in `names` ("maps", "server", "pipeline", "transfer",
- * "first-highlight", "lag", "reading"), or all of them.
+ * "first-highlight", "lag", "reading", "lighthouse"), or all of them.
  */
 export async function runBenches(names: string[] = []): Promise<void> {
   const only = (name: string) => names.length === 0 || names.includes(name)

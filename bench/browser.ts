@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium'
 import { startServer, type RunningServer } from '../server/app'
+import { benchLighthouse } from './lighthouse'
 import { benchPipeline } from './pipeline'
 import { addChapter, benchReading, sentenceStart } from './reading'
 import { percentile, report } from './stats'
@@ -57,35 +58,73 @@ const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true
 interface Fetched {
   url: string
   kind: string
-  /** Bytes over the wire, headers included; 0 when the cache answered without asking. */
+  /** Bytes over the wire, headers included; 0 when a cache answered without asking. */
   bytes: number
-  fromCache: boolean
+  /** The server was asked: a full answer or a 304 revalidation, by the page or its service worker. */
+  network: boolean
 }
 
-/** Every response of a load of `url` in `page`, as the network saw it. */
-async function loadAndWatch(context: BrowserContext, page: Page, url: string): Promise<Fetched[]> {
+/**
+ * Every response of a load of `url` in `page`, as the network saw it: the page's own requests
+ * and those its service worker makes, since an answer from the worker may have cost one.
+ */
+async function loadAndWatch(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  settle: () => Promise<unknown> = async () => {},
+): Promise<Fetched[]> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   const seen = new Map<string, Fetched>()
-  cdp.on('Network.responseReceived', (event) => {
-    seen.set(event.requestId, {
-      url: event.response.url,
-      kind: event.type,
+  // The memory cache may tell that it answered before the response is reported.
+  const cached = new Set<string>()
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    const fromCache =
+      response.fromDiskCache ||
+      response.fromPrefetchCache === true ||
+      response.fromServiceWorker ||
+      cached.has(requestId)
+    seen.set(requestId, {
+      url: response.url,
+      kind: type,
       bytes: 0,
-      fromCache: event.response.fromDiskCache || event.response.fromPrefetchCache === true,
+      network: !fromCache || response.status === 304,
     })
   })
-  cdp.on('Network.requestServedFromCache', (event) => {
-    const entry = seen.get(event.requestId)
-    if (entry) entry.fromCache = true
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    cached.add(requestId)
+    const entry = seen.get(requestId)
+    if (entry && !entry.url.startsWith('data:')) entry.network = false
   })
-  cdp.on('Network.loadingFinished', (event) => {
-    const entry = seen.get(event.requestId)
-    if (entry) entry.bytes = event.encodedDataLength
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = seen.get(requestId)
+    if (entry) entry.bytes = encodedDataLength
   })
+  const byWorker: Promise<Fetched>[] = []
+  const onWorkerRequest = (request: Request) => {
+    if (!request.serviceWorker()) return
+    byWorker.push(
+      (async () => {
+        const response = await request.response()
+        const sizes = await request.sizes()
+        // An answer from the HTTP cache comes with no bytes over the wire (its sizes add up to 0).
+        const bytes = Math.max(0, sizes.responseHeadersSize + sizes.responseBodySize)
+        return {
+          url: request.url(),
+          kind: `worker ${request.resourceType()}`,
+          bytes,
+          network: response !== null && bytes > 0,
+        }
+      })(),
+    )
+  }
+  context.on('requestfinished', onWorkerRequest)
   await page.goto(url, { waitUntil: 'networkidle' })
+  await settle()
+  context.off('requestfinished', onWorkerRequest)
   await cdp.detach()
-  return [...seen.values()]
+  return [...seen.values(), ...(await Promise.all(byWorker))]
 }
 
 const CODE = new Set(['Document', 'Script', 'Stylesheet'])
@@ -110,16 +149,23 @@ function entryMinimum(): { bytes: number; files: number } {
 async function entryTransfer(browser: Browser, url: string) {
   const context = await phone(browser)
   const page = await context.newPage()
-  const first = await loadAndWatch(context, page, url)
+  // A reader comes back after the service worker has installed, as it does within seconds.
+  const installed = () =>
+    page.evaluate(() =>
+      Promise.race([navigator.serviceWorker?.ready, new Promise((done) => setTimeout(done, 10_000))]),
+    )
+  const first = await loadAndWatch(context, page, url, installed)
   const again = await loadAndWatch(context, page, url)
   await context.close()
-  const code = first.filter((entry) => CODE.has(entry.kind))
+  const code = first.filter((entry) => CODE.has(entry.kind) && entry.network)
   const isStatic = (entry: Fetched) => !new URL(entry.url).pathname.startsWith('/app/')
-  const refetched = again.filter((entry) => isStatic(entry) && !entry.fromCache)
+  const refetched = again.filter((entry) => isStatic(entry) && entry.network)
+  const bytes = (entries: Fetched[]) => entries.reduce((sum, entry) => sum + entry.bytes, 0)
   return {
-    code: code.reduce((sum, entry) => sum + entry.bytes, 0),
+    code: bytes(code),
     codeFiles: code.length,
-    staticBytes: first.filter(isStatic).reduce((sum, entry) => sum + entry.bytes, 0),
+    staticBytes: bytes(first.filter((entry) => isStatic(entry) && !entry.kind.startsWith('worker'))),
+    workerBytes: bytes(first.filter((entry) => entry.kind.startsWith('worker'))),
     refetched: refetched.map((entry) => new URL(entry.url).pathname),
     refetchedBytes: refetched.reduce((sum, entry) => sum + entry.bytes, 0),
   }
@@ -262,9 +308,14 @@ export async function benchBrowser(only: (name: string) => boolean = () => true)
           target: '<= 1.3x',
           met: ratio <= 1.3,
         },
-        { name: 'first visit: all static files', value: kib(transfer.staticBytes), target: '-' },
+        { name: 'first visit: all static files of the page', value: kib(transfer.staticBytes), target: '-' },
         {
-          name: `return visit: static files fetched again (${transfer.refetched.length})`,
+          name: "first visit: the service worker's own fetches (its precache)",
+          value: kib(transfer.workerBytes),
+          target: '-',
+        },
+        {
+          name: `return visit: static files fetched again (${transfer.refetched.join(', ') || 'none'})`,
           value: kib(transfer.refetchedBytes),
           target: 'the entry page only',
           met: onlyEntry,
@@ -314,6 +365,8 @@ export async function benchBrowser(only: (name: string) => boolean = () => true)
     }
 
     if (only('reading')) await benchReading(browser, server, BOOK)
+
+    if (only('lighthouse')) await benchLighthouse(server, BOOK)
   } finally {
     await browser?.close()
     await server?.close()

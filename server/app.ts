@@ -1,4 +1,5 @@
-import { serve } from '@hono/node-server'
+import { type HttpBindings, serve } from '@hono/node-server'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
@@ -18,7 +19,7 @@ import { NotificationRefused, acceptNotification } from './pay/notify'
 import { createEndpoint } from './protocol/endpoint'
 import { DatabaseReplayMemory, NonceGuard } from './protocol/nonces'
 import { uploadsPath } from './actions/upload'
-import { type ServeOptions, serveFile } from './static/files'
+import { type ServeOptions, answered, serveFile } from './static/files'
 
 const mediaDir = fileURLToPath(new URL('./content/media', import.meta.url))
 const imagesDir = fileURLToPath(new URL('./public/images', import.meta.url))
@@ -154,18 +155,25 @@ export function createApp(store: Store, settings: ServerSettings, options: Start
   })
   app.all('/dev/*', () => notFound())
 
+  // Files are written straight to the Node response, so they carry the security headers themselves.
   const files = (prefix: string, root: string, options?: ServeOptions) =>
-    app.get(
-      `${prefix}*`,
-      async (c) => (await serveFile(c.req.raw, root, rest(c.req.raw, prefix), options)) ?? notFound(),
-    )
+    app.get(`${prefix}*`, async (c) => {
+      const { incoming, outgoing } = c.env as HttpBindings
+      const path = rest(c.req.raw, prefix)
+      const answer = await serveFile(incoming, outgoing, root, path, options, securityHeaders)
+      return answer === answered ? RESPONSE_ALREADY_SENT : (answer ?? notFound())
+    })
   files('/media/', mediaDir)
-  files('/public/images/', imagesDir, { svgForPng: true })
+  // A picture or icon a day old is harmless; the entry page and code are always asked for, so an
+  // update reaches the next visit.
+  const picturesMaxAge = 86_400
+  files('/public/images/', imagesDir, { svgForPng: true, picturesMaxAge })
   files(uploadsPath, settings.uploadDir)
   // The web edition under its published address; relative asset paths need the trailing slash.
   app.get('/h5/1', (c) => c.redirect('/h5/1/', 301))
-  files('/h5/1/', settings.staticDir, { index: true, hashedAssets: true })
-  files('/', settings.staticDir, { index: true, hashedAssets: true })
+  const built: ServeOptions = { index: true, hashedAssets: true, picturesMaxAge }
+  files('/h5/1/', settings.staticDir, built)
+  files('/', settings.staticDir, built)
   app.notFound(() => notFound())
   app.onError((error) => {
     console.error('request failed:', error)

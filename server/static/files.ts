@@ -1,35 +1,17 @@
-import { createReadStream } from 'node:fs'
-import { readFile, realpath, stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { realpath, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
-import { Readable } from 'node:stream'
-import { promisify } from 'node:util'
-import { gzip } from 'node:zlib'
+import send from 'send'
 
-const gzipAsync = promisify(gzip)
-
-const types: Record<string, string> = {
+/** Types of the text files sent compressed, as the compressed copy's own name does not tell it. */
+const textTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.webm': 'audio/webm',
-  '.mp4': 'video/mp4',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
   '.webmanifest': 'application/manifest+json',
 }
 
@@ -40,6 +22,11 @@ export interface ServeOptions {
   hashedAssets?: boolean
   /** Answer a missing "x.png" with "x.svg" beside it: the site's pictures are drawn as SVG. */
   svgForPng?: boolean
+  /**
+   * Seconds that pictures, fonts and the manifest may be used without asking (default 0: always
+   * asked). Only for folders where a copy that is a little out of date is harmless.
+   */
+  picturesMaxAge?: number
 }
 
 /**
@@ -76,121 +63,130 @@ async function fileInside(root: string, relative: string): Promise<string | null
   }
 }
 
-function parseRange(header: string, size: number): { start: number; end: number } | 'invalid' | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return 'invalid'
-  let start: number
-  let end: number
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]))
-    end = size - 1
-  } else {
-    start = Number(m[1])
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+/**
+ * The build names its assets "name-XXXXXXXX.ext", the eight characters a hash of the content;
+ * the worker's runtime beside the entry page is named by its hash too.
+ */
+const hashedName = /^(?:assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/
+
+/** Files an old copy of which only looks dated; code and pages are always asked for. */
+const pictureName = /\.(?:png|jpe?g|gif|webp|svg|ico|woff2?|webmanifest)$/i
+
+function cacheControl(relative: string, options: ServeOptions): { maxAge: number; immutable: boolean } {
+  if (options.hashedAssets && hashedName.test(relative)) return { maxAge: 31_536_000, immutable: true }
+  if (options.picturesMaxAge && pictureName.test(relative))
+    return { maxAge: options.picturesMaxAge, immutable: false }
+  return { maxAge: 0, immutable: false }
+}
+
+const encodings = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+
+function accepts(request: IncomingMessage, encoding: string): boolean {
+  return String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((item) => {
+      const [name, ...rest] = item.split(';').map((part) => part.trim().toLowerCase())
+      const q = rest.find((part) => part.startsWith('q='))
+      return name === encoding && (q === undefined || Number(q.slice(2)) > 0)
+    })
+}
+
+/**
+ * The build's compressed copy of a text file that the client takes, br before gzip. Ranges are
+ * of the file itself, so a range request gets it as it is; so does a copy older than its file.
+ */
+async function compressedCopy(
+  request: IncomingMessage,
+  root: string,
+  relative: string,
+  file: string,
+): Promise<{ path: string; encoding: string } | null> {
+  if (request.headers.range !== undefined) return null
+  const { mtimeMs } = await stat(file)
+  for (const [encoding, suffix] of encodings) {
+    if (!accepts(request, encoding)) continue
+    const copy = await fileInside(root, relative + suffix)
+    if (copy && (await stat(copy)).mtimeMs >= mtimeMs) return { path: copy, encoding }
   }
-  if (start > end || start >= size) return 'invalid'
-  return { start, end }
+  return null
 }
 
-/** The build names its assets "name-XXXXXXXX.ext", the eight characters a hash of the content. */
-const hashedName = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
-
-/** Types worth compressing; media and pictures other than SVG are compressed already. */
-const textTypes = /^(?:text\/|application\/(?:json|manifest\+json)|image\/svg\+xml)/
-
-/** Text files up to this size are compressed once and kept; bigger ones are sent as they are. */
-const compressMax = 4 * 1024 * 1024
-const compressedKept = 64
-const compressed = new Map<string, Buffer>()
-
-async function compressedFile(file: string, tag: string): Promise<Buffer> {
-  const key = `${file}\0${tag}`
-  const kept = compressed.get(key)
-  if (kept) {
-    // Most recently used last, so the first entry is the one to drop.
-    compressed.delete(key)
-    compressed.set(key, kept)
-    return kept
-  }
-  const data = await gzipAsync(await readFile(file))
-  compressed.set(key, data)
-  if (compressed.size > compressedKept) compressed.delete(compressed.keys().next().value as string)
-  return data
+/** What the file middleware hands its error listener. */
+interface SendError extends Error {
+  status?: number
+  headers?: Record<string, string>
 }
 
-function acceptsGzip(request: Request): boolean {
-  return (request.headers.get('accept-encoding') ?? '').split(',').some((item) => {
-    const [name, ...rest] = item.split(';').map((part) => part.trim().toLowerCase())
-    const q = rest.find((part) => part.startsWith('q='))
-    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0)
-  })
-}
+/** Marks an answer written straight to the connection, as the Node adapter expects it. */
+export const answered = Symbol('answered')
 
-/** Whether the client's copy, named by its tag or time, is still this file. */
-function unchanged(request: Request, tag: string, mtime: Date): boolean {
-  const tags = request.headers.get('if-none-match')
-  if (tags !== null) {
-    return tags.trim() === '*' || tags.split(',').some((t) => t.trim().replace(/^W\//, '') === tag.slice(2))
-  }
-  const since = Date.parse(request.headers.get('if-modified-since') ?? '')
-  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since
-}
-
-function body(request: Request, file: string, start: number, end: number): BodyInit | null {
-  if (request.method === 'HEAD') return null
-  return Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
-}
-
-/** Answers a GET or HEAD for a file under `root`, with byte ranges for media; null when there is none. */
+/**
+ * Answers a GET or HEAD for a file under `root` on the Node response: tags and times for
+ * conditional requests, byte ranges, compressed copies of text. `always` are headers every answer
+ * carries. Resolves `answered` once written, a Response for a refusal the caller sends (a range
+ * past the end), and null when there is no such file.
+ */
 export async function serveFile(
-  request: Request,
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
   root: string,
   encodedPath: string,
   options: ServeOptions = {},
-): Promise<Response | null> {
-  const relative = safeRelativePath(encodedPath, options.index ?? false)
+  always: Record<string, string> = {},
+): Promise<Response | typeof answered | null> {
+  let relative = safeRelativePath(encodedPath, options.index ?? false)
   if (relative === null) return null
   const base = resolve(root)
   let file = await fileInside(base, relative)
   if (!file && options.svgForPng && relative.endsWith('.png')) {
-    file = await fileInside(base, relative.slice(0, -4) + '.svg')
+    relative = relative.slice(0, -4) + '.svg'
+    file = await fileInside(base, relative)
   }
   if (!file) return null
 
-  const { size, mtime } = await stat(file)
-  const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const tag = `W/"${size.toString(16)}-${Math.floor(mtime.getTime()).toString(16)}"`
-  const compressible = textTypes.test(type) && size > 512 && size <= compressMax
-  const headers: Record<string, string> = {
-    'content-type': type,
-    'accept-ranges': 'bytes',
-    'last-modified': mtime.toUTCString(),
-    etag: tag,
-    'cache-control':
-      options.hashedAssets && hashedName.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
-  }
-  if (compressible) headers.vary = 'accept-encoding'
-  if (unchanged(request, tag, mtime)) {
-    const { 'content-type': _type, 'accept-ranges': _ranges, ...kept } = headers
-    return new Response(null, { status: 304, headers: kept })
-  }
-  const rangeHeader = request.headers.get('range')
-  if (compressible && !rangeHeader && acceptsGzip(request)) {
-    const data = await compressedFile(file, tag)
-    headers['content-encoding'] = 'gzip'
-    headers['content-length'] = String(data.length)
-    return new Response(request.method === 'HEAD' ? null : new Uint8Array(data), { status: 200, headers })
-  }
-  const range = rangeHeader && size > 0 ? parseRange(rangeHeader, size) : null
-  if (range === 'invalid') {
-    return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } })
-  }
-  if (range) {
-    headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`
-    headers['content-length'] = String(range.end - range.start + 1)
-    return new Response(body(request, file, range.start, range.end), { status: 206, headers })
-  }
-  headers['content-length'] = String(size)
-  return new Response(size === 0 ? null : body(request, file, 0, size - 1), { status: 200, headers })
+  const type = textTypes[extname(file).toLowerCase()]
+  const copy = type ? await compressedCopy(incoming, base, relative, file) : null
+  const cache = cacheControl(relative, options)
+  return new Promise((done) => {
+    let settled = false
+    const finish = (answer: Response | typeof answered | null) => {
+      if (settled) return
+      settled = true
+      done(answer)
+    }
+    // The middleware decodes the path it is given once more.
+    const path = (copy?.path ?? file).split(sep).map(encodeURIComponent).join('/')
+    const stream = send(incoming, path, {
+      dotfiles: 'allow',
+      index: false,
+      acceptRanges: copy === null,
+      ...(cache.maxAge > 0 ? { maxAge: cache.maxAge * 1000, immutable: cache.immutable } : {}),
+    })
+    stream.on('headers', (res: ServerResponse) => {
+      for (const [name, value] of Object.entries(always)) res.setHeader(name, value)
+      if (cache.maxAge === 0) res.setHeader('cache-control', 'no-cache')
+      if (type) {
+        res.setHeader('content-type', type)
+        res.setHeader('vary', 'accept-encoding')
+      }
+      if (copy) res.setHeader('content-encoding', copy.encoding)
+    })
+    stream.on('error', (error: SendError) => {
+      if (outgoing.headersSent) {
+        outgoing.destroy(error)
+        finish(answered)
+        return
+      }
+      for (const name of outgoing.getHeaderNames()) outgoing.removeHeader(name)
+      // Gone since it was looked up.
+      if (error.status === 404) finish(null)
+      else finish(new Response(null, { status: error.status ?? 500, headers: error.headers }))
+    })
+    outgoing.once('finish', () => finish(answered))
+    outgoing.once('close', () => finish(answered))
+    stream.pipe(outgoing)
+  })
 }

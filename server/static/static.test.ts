@@ -1,13 +1,21 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// The build's own step makes the compressed copies of the fixture.
+// eslint-disable-next-line no-restricted-imports
+import { precompress } from '../../build/precompress'
 import { isLoopback } from '../dev/loopback'
 import { type TestServer, startTestServer } from '../test/server'
 
 describe('static files', () => {
   let t: TestServer
+  // As a browser revalidates its copy: with a condition, fetch would otherwise ask past every
+  // cache ("no-cache"), which is answered in full.
   const get = (path: string, headers: Record<string, string> = {}) =>
-    fetch(new URL(path, t.server.url), { headers, redirect: 'manual' })
+    fetch(new URL(path, t.server.url), {
+      headers: { 'cache-control': 'max-age=0', ...headers },
+      redirect: 'manual',
+    })
 
   beforeAll(async () => {
     t = await startTestServer()
@@ -17,8 +25,14 @@ describe('static files', () => {
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'index-CyaLcoNE.js'), `console.log("${'lexora '.repeat(500)}")`)
     writeFileSync(join(dist, 'assets', 'clip.mp3'), Buffer.from('0123456789'))
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
+    writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {}')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'static', 'tab.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     writeFileSync(join(t.dir, 'secret.txt'), 'secret')
     symlinkSync(join(t.dir, 'secret.txt'), join(dist, 'assets', 'link.txt'))
+    await precompress(dist)
   })
   afterAll(() => t.close())
 
@@ -67,6 +81,11 @@ describe('static files', () => {
   it.each([
     ['the entry page', '/', 'no-cache'],
     ['an asset without a hash', '/assets/app.js', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the worker runtime named by its hash', '/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+    ['a picture of the build', '/static/tab.png', 'public, max-age=86400'],
+    ['the manifest', '/manifest.webmanifest', 'public, max-age=86400'],
+    ['a picture of the site', '/public/images/logo.svg', 'public, max-age=86400'],
     ['a hashed asset', '/assets/index-CyaLcoNE.js', 'public, max-age=31536000, immutable'],
     [
       'a hashed asset of the web edition',
@@ -90,16 +109,56 @@ describe('static files', () => {
     expect((await get('/assets/app.js', { 'if-none-match': 'W/"other"' })).status).toBe(200)
   })
 
-  it('compresses text for a client that takes gzip, and not media', async () => {
-    const script = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'gzip, br' })
-    expect(script.headers.get('content-encoding')).toBe('gzip')
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])("sends the build's compressed copy of text to a client that takes %s", async (accept, encoding) => {
+    const script = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': accept })
+    expect(script.headers.get('content-encoding')).toBe(encoding)
+    expect(script.headers.get('content-type')).toContain('text/javascript')
     expect(script.headers.get('vary')).toBe('accept-encoding')
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     // fetch undoes the encoding: the text is the file's.
-    expect(await script.text()).toContain('lexora lexora')
-    const plain = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'identity' })
-    expect(plain.headers.get('content-encoding')).toBeNull()
-    const media = await get('/assets/clip.mp3', { 'accept-encoding': 'gzip' })
+    expect(await script.text()).toBe(`console.log("${'lexora '.repeat(500)}")`)
+  })
+
+  it('sends media and ranges of text as they are', async () => {
+    const media = await get('/assets/clip.mp3', { 'accept-encoding': 'gzip, br' })
     expect(media.headers.get('content-encoding')).toBeNull()
+    expect(await media.text()).toBe('0123456789')
+    const part = await get('/assets/index-CyaLcoNE.js', {
+      'accept-encoding': 'gzip, br',
+      range: 'bytes=0-10',
+    })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-encoding')).toBeNull()
+    expect(await part.text()).toBe('console.log')
+  })
+
+  it('sends a file changed since its compressed copy was made as it is', async () => {
+    const file = join(t.dir, 'dist', 'assets', 'late.js')
+    writeFileSync(file, `old("${'x'.repeat(2000)}")`)
+    await precompress(join(t.dir, 'dist'))
+    writeFileSync(file, `new("${'y'.repeat(2000)}")`)
+    utimesSync(file, new Date(), new Date(Date.now() + 60_000))
+    const script = await get('/assets/late.js', { 'accept-encoding': 'br, gzip' })
+    expect(script.headers.get('content-encoding')).toBeNull()
+    expect(await script.text()).toContain('new(')
+  })
+
+  it('tells the compressed copy by its own tag', async () => {
+    const br = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'br' })
+    await br.text()
+    const tag = br.headers.get('etag') ?? ''
+    const again = await get('/assets/index-CyaLcoNE.js', { 'accept-encoding': 'br', 'if-none-match': tag })
+    expect(again.status).toBe(304)
+    const plain = await get('/assets/index-CyaLcoNE.js', {
+      'accept-encoding': 'identity',
+      'if-none-match': tag,
+    })
+    expect(plain.status).toBe(200)
   })
 
   it.each(['/', '/assets/app.js', '/nothing.html', '/app/index.php'])(

@@ -98,10 +98,13 @@ export async function updateKept<T>(
   }
 }
 
-/** Keeps a media file for the group in the background; a failure only costs the offline copy. */
-export function keepFile(url: string, group: string): void {
+/**
+ * Keeps a media file for the group in the background, `afterMs` after the page's load at the
+ * earliest; a failure only costs the offline copy.
+ */
+export function keepFile(url: string, group: string, afterMs = 0): void {
   if (!url) return
   usePlatform()
-    .offline.keepFile(url, group)
+    .offline.keepFile(url, group, afterMs)
     .catch((error: unknown) => logFailure(url, error))
 }

@@ -17,6 +17,9 @@ import { cacheBuster } from './fresh'
 import { bookGroup, COMMON_GROUP, keepFile, keptAnswer, updateKept } from './kept'
 import { ReportQueue } from './pendingReports'
 
+/** How long after the page's load a chapter's recording is fetched whole to be kept. */
+const RECORDING_KEEP_AFTER_MS = 3000
+
 /** The vocabulary book's day groups; the server chooses to answer under this name. */
 export const WORD_GLOSSARY_ACTION = 'zu_reduver.youdao.api.Word.wordGlossary'
 
@@ -94,7 +97,10 @@ export async function getContent(
       ),
     { group },
   )
-  if (group && typeof content?.audio_url === 'string') keepFile(content.audio_url, group)
+  // The whole recording waits a little: the screen is still drawing the chapter's text when the
+  // answer is in, and on a slow line the download would hold it up.
+  if (group && typeof content?.audio_url === 'string')
+    keepFile(content.audio_url, group, RECORDING_KEEP_AFTER_MS)
   return content
 }
 

@@ -67,3 +67,16 @@ export const screenRows: Record<string, ScreenRow> = {
 }
 
 export const lookupScreen: ScreenLookup = createScreenLookup(screenRows)
+
+/**
+ * Starts loading the screen that the opened address shows (the first tab when it names none),
+ * while start-up still waits on the server, so that the screen's code is not one more round trip
+ * after it. The screen is built from the same module later; a failed load is left to that build.
+ */
+export function preloadScreen(hash: string, rows: Readonly<Record<string, ScreenRow>> = screenRows): void {
+  const query = hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : ''
+  const named = new URLSearchParams(query).get('type')
+  const type = named ?? (hash.replace(/^#\/?/, '') === '' ? 'home' : '')
+  const row = Object.hasOwn(rows, type) ? rows[type] : undefined
+  row?.load?.().catch(() => undefined)
+}

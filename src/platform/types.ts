@@ -644,8 +644,9 @@ export interface OfflineStoreService {
   /**
    * Fetches the whole file at `url` and keeps it, so that a media player given the same address
    * plays it (with byte ranges) without the network. A file already kept is not fetched again.
+   * The download waits for the page to settle, and `afterMs` more after its load (default 0).
    */
-  keepFile(url: string, group: string): Promise<void>
+  keepFile(url: string, group: string, afterMs?: number): Promise<void>
   /** Groups with something kept, in the order they were first kept. */
   groups(): Promise<OfflineGroup[]>
   /** Removes every record and file of the group. */

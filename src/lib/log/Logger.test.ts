@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Logger } from './Logger'
+import { parsedWithoutSecret, redact } from './redact'
 
 describe('Logger', () => {
   let info: ReturnType<typeof vi.spyOn>
@@ -149,3 +150,31 @@ function cycle(order: ('self' | 'token')[]): Record<string, unknown> {
   for (const name of order) data[name] = name === 'self' ? data : 't'
   return data
 }
+
+describe('an answer parsed from a text', () => {
+  const parsed = (text: string) => {
+    const value = JSON.parse(text) as { data: Record<string, unknown> }
+    parsedWithoutSecret(text, value)
+    return value
+  }
+
+  it('is logged as it is when its text names no secret, and walked again once it may have changed', () => {
+    const answer = parsed('{"code":200,"data":{"list":[{"english":"It is a truth","chinese":"真理"}]}}')
+    expect(redact(answer.data)).toBe(answer.data)
+    answer.data.token = 'abc'
+    expect(redact(answer.data)).toEqual({ list: answer.data.list, token: '***' })
+  })
+
+  it.each([
+    ['names a secret field', '{"data":{"user":{"token":"abc"}}}', { user: { token: '***' } }],
+    ['spells one with an escape', '{"data":{"user":{"\\u0074oken":"abc"}}}', { user: { token: '***' } }],
+    ['holds an address parameter in capitals', '{"data":{"url":"/x?TOKEN=abc"}}', { url: '/x?TOKEN=***' }],
+    [
+      'names a password in another case',
+      '{"data":{"form":{"confirmPassword":"p"}}}',
+      { form: { confirmPassword: '***' } },
+    ],
+  ])('is still redacted when its text %s', (_, text, printed) => {
+    expect(redact(parsed(text).data)).toEqual(printed)
+  })
+})

@@ -20,11 +20,30 @@ export function redactText(text: string): string {
   return text.replace(SECRET_PARAM, `$1${REDACTED}`).replace(SECRET_JSON_FIELD, `$1"${REDACTED}"`)
 }
 
+/** A secret's name in any letter case, or an escape that could spell one in a JSON text. */
+const NAMES_SECRET = /token|openid|password|\\u00[2-7]/i
+
+/** Values known, from the text they were parsed from, to reach no secret; each is used once. */
+const vouched = new WeakSet<object>()
+
+/**
+ * Notes that `value`, just parsed from the JSON `text`, reaches no secret when the text names
+ * none: one pass over the text instead of a walk through every record of a large answer. Its
+ * direct parts (an answer's `data`) are noted too. A note counts for one log line only, since the
+ * value may change after it.
+ */
+export function parsedWithoutSecret(text: string, value: unknown): void {
+  if (typeof value !== 'object' || value === null || NAMES_SECRET.test(text)) return
+  vouched.add(value)
+  for (const part of Object.values(value)) if (typeof part === 'object' && part !== null) vouched.add(part)
+}
+
 /**
  * `value` fit for a log line. Only the branches that lead to a secret are copied; without any the
  * caller's own value comes back. The caller's data is never changed.
  */
 export function redact(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && vouched.delete(value)) return value
   // Most answers hold no secret: one quick walk settles that before any bookkeeping.
   if (!reachesSecret(value, new Set())) return value
   return copyBranches(value, branchesToRedact(value), new Map())

@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { parsedWithoutSecret } from '@/lib/log/redact'
 
 /** A flat record of parameter values, in wire order. */
 export type FlatRecord = Record<string, unknown>
@@ -85,7 +86,28 @@ function cipherParams(
 
 /** A decrypted text under 10 characters does not count as an answer: the body stays as it came. */
 function readPlain(text: string, body: string): unknown {
-  return text.length < 10 ? body : JSON.parse(text)
+  if (text.length < 10) return body
+  const value: unknown = JSON.parse(text)
+  parsedWithoutSecret(text, value)
+  return value
+}
+
+/**
+ * Imported keys by the site root and site id they come from: a run talks to one site, so one
+ * import serves every answer. The keys cannot be exported.
+ */
+const importedKeys = new Map<string, Promise<CryptoKey>>()
+
+function aesKey(subtle: SubtleCrypto, source: string, key: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  let imported = importedKeys.get(source)
+  if (!imported) {
+    imported = subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt'])
+    // A refused import is not kept, and the map stays small when site roots change.
+    imported.catch(() => importedKeys.delete(source))
+    if (importedKeys.size >= 8) importedKeys.clear()
+    importedKeys.set(source, imported)
+  }
+  return imported
 }
 
 function subtleCrypto(): SubtleCrypto | undefined {
@@ -257,8 +279,11 @@ export class ToolUnit {
     if (!subtle) return ToolUnit.decrypt(body, siteroot, siteIdText)
     try {
       const { key, iv } = cipherParams(siteroot, siteIdText)
-      const aes = await subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt'])
-      const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, aes, base64ToBytes(body))
+      const plain = await subtle.decrypt(
+        { name: 'AES-CBC', iv },
+        await aesKey(subtle, `${siteroot}\0${siteIdText}`, key),
+        base64ToBytes(body),
+      )
       return readPlain(UTF8.decode(plain), body)
     } catch {
       return parseJsonOr(body, body)

@@ -29,7 +29,7 @@ export class FakeOffline implements OfflineStoreService {
     this.items.set(key, { group, bytes: new TextEncoder().encode(text).length, text })
   }
 
-  async keepFile(url: string, group: string): Promise<void> {
+  async keepFile(url: string, group: string, _afterMs?: number): Promise<void> {
     if (this.keepError) throw this.keepError
     const key = `file:${url}`
     if (this.items.has(key)) return

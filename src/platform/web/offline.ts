@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { OfflineGroup, OfflineStoreService } from '@/platform/types'
+import { whenSettled } from './settled'
 
 /** Cache of kept media files; the service worker answers media requests out of it (see vite.config.ts). */
 export const OFFLINE_FILE_CACHE = 'lexora-media'
@@ -40,6 +41,7 @@ export function createWebOffline(
   indexedDb: IDBFactory | undefined = globalThis.indexedDB,
   caches: CacheStorage | undefined = globalThis.caches,
   fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  settled: (afterMs: number) => Promise<void> = (afterMs) => whenSettled(globalThis.window, afterMs),
 ): OfflineStoreService {
   let opening: Promise<IDBPDatabase<OfflineSchema>> | undefined
   const db = () => {
@@ -80,11 +82,12 @@ export function createWebOffline(
       await put({ key, group, kind: 'record', bytes: new Blob([text]).size, value })
     },
 
-    async keepFile(url, group) {
+    async keepFile(url, group, afterMs = 0) {
       const cache = await files()
       const database = await db()
       const key = fileKey(url)
       if ((await database.get('items', key)) && (await cache.match(url))) return
+      await settled(afterMs)
       const response = await fetcher(url, { credentials: 'same-origin', cache: 'no-store' })
       const body = await wholeFile(response)
       // Kept as a plain answer with the whole file: the worker cuts the ranges a player asks for.
