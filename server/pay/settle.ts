@@ -2,8 +2,7 @@ import type { Transaction } from 'kysely'
 import { type Db, lockRows } from '../db/engine'
 import type { Database } from '../db/schema'
 import { BusinessError, badParam, codes } from '../protocol/envelope'
-import { grantMembership } from '../vip/memberships'
-import { type OrderRow, orderStatus } from '../vip/orders'
+import { type OrderRow, orderStatus, putInForce } from '../vip/orders'
 import { toFen } from './money'
 
 export const payTypes = { wechat: 0, alipay: 2, balance: 11, goodsCode: 13 } as const
@@ -84,18 +83,5 @@ export async function settleIn(
       .executeTakeFirst()
     if (taken.numUpdatedRows !== 1n) throw badParam('商品码无效或已被使用')
   }
-  await tx
-    .updateTable('vip_orders')
-    .set({ order_status: orderStatus.inForce, paid_at: now, pay_type: payment.payType })
-    .where('id', '=', order.id)
-    .execute()
-  await grantMembership(
-    tx,
-    order.user_id,
-    order.card_id,
-    { dateType: order.date_type, days: order.date_type_days },
-    order.id,
-    now,
-  )
-  return { ...order, order_status: orderStatus.inForce, paid_at: now, pay_type: payment.payType }
+  return putInForce(tx, order, now, payment.payType)
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { CardOrder, CardOrderRecord } from '@/types/records'
 import { type Db as Store, lockRows } from '../db/engine'
+import type { Database } from '../db/schema'
 import { BusinessError, codes } from '../protocol/envelope'
 import { type PriceRow, priceToPay } from './cards'
 import { grantMembership } from './memberships'
@@ -13,24 +15,7 @@ export const payWindowMs = 30 * 60_000
 
 export const pageSize = 10
 
-export interface OrderRow {
-  id: number
-  out_trade_no: string
-  user_id: number
-  card_id: number
-  card_price_id: number | null
-  card_name: string
-  order_type: string
-  date_type: number
-  date_type_days: number
-  pay_amount: string
-  is_pay: number
-  order_status: number
-  pay_type: number
-  created_at: number
-  pay_deadline: number
-  paid_at: number | null
-}
+export type OrderRow = Selectable<Database['vip_orders']>
 
 function two(n: number): string {
   return String(n).padStart(2, '0')
@@ -94,21 +79,31 @@ export function completeCardOrder(db: Store, orderId: number, now: number): Prom
     if (!order) throw new BusinessError(codes.notFound, '订单不存在')
     if (order.order_status === orderStatus.inForce) return order
     if (now > order.pay_deadline) throw new BusinessError(codes.badParam, '订单已过期，请重新下单')
-    await tx
-      .updateTable('vip_orders')
-      .set({ order_status: orderStatus.inForce, paid_at: now })
-      .where('id', '=', order.id)
-      .execute()
-    await grantMembership(
-      tx,
-      order.user_id,
-      order.card_id,
-      { dateType: order.date_type, days: order.date_type_days },
-      order.id,
-      now,
-    )
-    return { ...order, order_status: orderStatus.inForce, paid_at: now }
+    return putInForce(tx, order, now)
   })
+}
+
+/**
+ * Marks a payable order paid and gives its membership, within the caller's transaction that
+ * holds the order's row; `payType` says how it was paid where the order does not know yet.
+ */
+export async function putInForce(
+  tx: Store,
+  order: OrderRow,
+  now: number,
+  payType?: number,
+): Promise<OrderRow> {
+  const paid = { order_status: orderStatus.inForce, paid_at: now, pay_type: payType ?? order.pay_type }
+  await tx.updateTable('vip_orders').set(paid).where('id', '=', order.id).execute()
+  await grantMembership(
+    tx,
+    order.user_id,
+    order.card_id,
+    { dateType: order.date_type, days: order.date_type_days },
+    order.id,
+    now,
+  )
+  return { ...order, ...paid }
 }
 
 /** An order for a price option, waiting for payment unless it costs nothing. */
