@@ -11,7 +11,6 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type RunningServer, startServer } from '../server/app'
 import { defaultSettings } from '../server/config'
-import type { Db } from '../server/db/database'
 import { dayOf, recountDays } from '../server/learning/learnTime'
 import { TestClient } from '../server/test/client'
 import { type Figure, ms, percentile, report, timePerCall } from './stats'
@@ -115,7 +114,8 @@ async function staticUnderLoad(): Promise<void> {
 }
 
 /** 10 000 books of three chapters, 1 000 000 positions and 1 000 000 time reports of 20 000 readers. */
-function grow(db: Db, readerId: number): void {
+async function grow(server: RunningServer, readerId: number): Promise<void> {
+  const { db } = server
   const now = Date.now()
   db.transaction(() => {
     db.prepare("INSERT INTO knowledge_classes (id, name, sort) VALUES (9001, '大书架', 99)").run()
@@ -149,9 +149,9 @@ function grow(db: Db, readerId: number): void {
       const end = now / 1000 - (i % 365) * 86_400
       span.run(i % 50 === 0 ? readerId : 1_000_000 + reader, content, end - 60, end)
     }
-    // The shelf reads the reader's total of today, kept as spans are reported.
-    recountDays(db, readerId, [dayOf(now / 1000).start])
   })()
+  // The shelf reads the reader's total of today, kept as spans are reported.
+  await recountDays(server.store, readerId, [dayOf(now / 1000).start])
   db.pragma('optimize')
 }
 
@@ -163,16 +163,16 @@ async function scale(): Promise<void> {
     ['shelf', (c) => c.call(`${knowledge}.myFoolow`, { page: 1, cache: 1 })],
     ['recent learning', (c) => c.call(`${recentLearn}.getRecentLearn`)],
   ]
-  const measure = async (server: RunningServer, before?: (reader: TestClient) => void) => {
+  const measure = async (server: RunningServer, before?: (reader: TestClient) => Promise<void>) => {
     const reader = new TestClient(server.url)
     await reader.login('user_login', { code: '' })
-    before?.(reader)
+    await before?.(reader)
     const times: number[] = []
     for (const [, run] of actions) times.push(await timePerCall(() => run(reader), 40))
     return times
   }
   const seeded = await withServer((server) => measure(server))
-  const grown = await withServer((server) => measure(server, (reader) => grow(server.db, reader.userId)))
+  const grown = await withServer((server) => measure(server, (reader) => grow(server, reader.userId)))
   report(
     'Demo server: each action at 10 000 books, 1 000 000 positions and time reports',
     actions.map(([name], i) => ({

@@ -71,7 +71,7 @@ function rest(request: Request, prefix: string): string {
 }
 
 export function createApp(store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
-  const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
+  const outbox = settings.demoMode ? new SmsOutbox(store) : null
   const endpoint = createEndpoint({
     store,
     settings,
@@ -117,9 +117,9 @@ export function createApp(store: Store, settings: ServerSettings, options: Start
     if (!outbox || proxied(c.req.raw) || !isLoopback(getConnInfo(c).remote.address)) return notFound()
     await next()
   })
-  app.get('/dev/sms-outbox', (c) => {
+  app.get('/dev/sms-outbox', async (c) => {
     c.header('cache-control', 'no-store')
-    return c.json(outbox?.list(c.req.query('phone')) ?? [])
+    return c.json(outbox ? await outbox.list(c.req.query('phone')) : [])
   })
   const html = (page: { status: number; html: string }) =>
     new Response(page.html, {
@@ -203,8 +203,6 @@ function urlHost(host: string): string {
 export interface StartOptions {
   /** Seed the database (default). A worker process finds it seeded by the process that forked it. */
   seed?: boolean
-  /** The demo SMS outbox to use, one that the worker processes share. */
-  outbox?: SmsOutbox
   /** Other server processes answer on the same port from the same database. */
   shared?: boolean
 }
