@@ -27,7 +27,7 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string
   port: number
-  /** The SQLite file's own handle, for tests that look at the rows; unusable with DATABASE_URL. */
+  /** The SQLite file's own handle, for filling it in bulk; unusable with DATABASE_URL. */
   db: Db
   /** The data through the query builder. */
   store: Store
