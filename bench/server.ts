@@ -11,9 +11,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type RunningServer, startServer } from '../server/app'
 import { defaultSettings } from '../server/config'
-import type { Db } from '../server/db/database'
 import { dayOf, recountDays } from '../server/learning/learnTime'
 import { TestClient } from '../server/test/client'
+import { createDatabase, startPostgres } from '../server/test/postgres'
 import { type Figure, ms, percentile, report, timePerCall } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -115,7 +115,8 @@ async function staticUnderLoad(): Promise<void> {
 }
 
 /** 10 000 books of three chapters, 1 000 000 positions and 1 000 000 time reports of 20 000 readers. */
-function grow(db: Db, readerId: number): void {
+async function grow(server: RunningServer, readerId: number): Promise<void> {
+  const { db } = server
   const now = Date.now()
   db.transaction(() => {
     db.prepare("INSERT INTO knowledge_classes (id, name, sort) VALUES (9001, '大书架', 99)").run()
@@ -149,9 +150,9 @@ function grow(db: Db, readerId: number): void {
       const end = now / 1000 - (i % 365) * 86_400
       span.run(i % 50 === 0 ? readerId : 1_000_000 + reader, content, end - 60, end)
     }
-    // The shelf reads the reader's total of today, kept as spans are reported.
-    recountDays(db, readerId, [dayOf(now / 1000).start])
   })()
+  // The shelf reads the reader's total of today, kept as spans are reported.
+  await recountDays(server.store, readerId, [dayOf(now / 1000).start])
   db.pragma('optimize')
 }
 
@@ -163,16 +164,16 @@ async function scale(): Promise<void> {
     ['shelf', (c) => c.call(`${knowledge}.myFoolow`, { page: 1, cache: 1 })],
     ['recent learning', (c) => c.call(`${recentLearn}.getRecentLearn`)],
   ]
-  const measure = async (server: RunningServer, before?: (reader: TestClient) => void) => {
+  const measure = async (server: RunningServer, before?: (reader: TestClient) => Promise<void>) => {
     const reader = new TestClient(server.url)
     await reader.login('user_login', { code: '' })
-    before?.(reader)
+    await before?.(reader)
     const times: number[] = []
     for (const [, run] of actions) times.push(await timePerCall(() => run(reader), 40))
     return times
   }
   const seeded = await withServer((server) => measure(server))
-  const grown = await withServer((server) => measure(server, (reader) => grow(server.db, reader.userId)))
+  const grown = await withServer((server) => measure(server, (reader) => grow(server, reader.userId)))
   report(
     'Demo server: each action at 10 000 books, 1 000 000 positions and time reports',
     actions.map(([name], i) => ({
@@ -199,64 +200,123 @@ function run(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess
   return { child, out }
 }
 
-/** Runs the server as `workers` processes over a fresh database while `use` runs; answers its result. */
-async function withServerProcesses<T>(workers: number, use: (url: string) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'lexora-load-'))
-  const server = run(['server/main.ts'], {
-    WORKERS: String(workers),
-    PORT: '0',
-    DB_PATH: join(dir, 'load.sqlite'),
-    STATIC_DIR: dir,
-    DEMO_MODE: 'off',
-  })
+/** Starts `node --import tsx server/main.ts` with `env`; answers its address and how to stop it. */
+async function startProcess(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = run(['server/main.ts'], { PORT: '0', DEMO_MODE: 'off', ...env })
+  const stop = async () => {
+    server.child.kill('SIGTERM')
+    await server.out.catch(() => '')
+  }
   try {
-    const url = await new Promise<string>((done) => {
+    const url = await new Promise<string>((done, fail) => {
       let text = ''
       server.child.stdout?.on('data', (chunk: Buffer) => {
         text += String(chunk)
         const found = /listening on (\S+)/.exec(text)
         if (found) done(found[1])
       })
+      server.out.then(() => fail(new Error(`the server ended: ${text}`)), fail)
     })
-    return await use(url)
+    return { url, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
+
+/** Runs the server as `workers` processes over a fresh SQLite file while `use` runs; answers its result. */
+async function withServerProcesses<T>(workers: number, use: (url: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'lexora-load-'))
+  try {
+    const server = await startProcess({
+      WORKERS: String(workers),
+      DB_PATH: join(dir, 'load.sqlite'),
+      STATIC_DIR: dir,
+    })
+    try {
+      return await use(server.url)
+    } finally {
+      await server.stop()
+    }
   } finally {
-    server.child.kill('SIGTERM')
-    await server.out.catch(() => '')
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-/** Requests per second and p99 of 200 readers against the server run as `workers` processes. */
-function loadFigures(workers: number): Promise<{ perSecond: number; p99: number }> {
-  return withServerProcesses(workers, async (url) => {
-    // Four load processes of 50 readers, so that the load does not wait on one client process;
-    // the first two seconds, while each server process compiles and fills its caches, do not count.
-    const seconds = 4
-    const loads = Array.from({ length: 4 }, () => run(['bench/load.ts', url, '50', String(seconds), '2']).out)
-    const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
-    return { perSecond: times.length / seconds, p99: percentile(times, 99) }
-  })
+/**
+ * Runs `count` single-process servers on ports of their own over a fresh database of the
+ * PostgreSQL cluster `admin` names, as several machines behind one address would, while `use` runs.
+ */
+async function withPostgresServers<T>(
+  admin: string,
+  count: number,
+  use: (urls: string[]) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'lexora-load-'))
+  const env = {
+    WORKERS: '1',
+    DATABASE_URL: await createDatabase(admin),
+    STATIC_DIR: dir,
+    STORAGE_DIR: join(dir, 'storage'),
+  }
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startProcess(env)))
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+  try {
+    for (const s of started) if (s.status === 'rejected') throw s.reason
+    return await use(servers.map((s) => s.url))
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+interface Load {
+  perSecond: number
+  p99: number
 }
 
 /**
- * Three rounds of 1 and N processes, one right after the other, so that what else the machine
- * runs weighs on both alike; the figure is the round with the median ratio.
+ * Requests per second and p99 of 200 readers, shared out among the servers at `urls`: four
+ * load processes of 50 readers, so that the load does not wait on one client process. The first
+ * two seconds, while each server process compiles and fills its caches, do not count.
  */
-async function workerScaling(): Promise<void> {
-  const workers = Math.min(4, availableParallelism())
-  const rounds: { one: { perSecond: number; p99: number }; many: { perSecond: number; p99: number } }[] = []
+async function loadFigures(urls: string[]): Promise<Load> {
+  const seconds = 4
+  const loads = Array.from(
+    { length: 4 },
+    (_, i) => run(['bench/load.ts', urls[i % urls.length], '50', String(seconds), '2']).out,
+  )
+  const times = (await Promise.all(loads)).flatMap((text) => JSON.parse(text) as number[])
+  return { perSecond: times.length / seconds, p99: percentile(times, 99) }
+}
+
+/**
+ * Three rounds of one server and of several, one right after the other, so that what else the
+ * machine runs weighs on both alike; answers the round with the median ratio.
+ */
+async function rounds(several: number, one: () => Promise<Load>, many: () => Promise<Load>) {
+  const done: { one: Load; many: Load }[] = []
   for (let i = 0; i < 3; i++) {
     const load = loadavg()[0]
-    const one = await loadFigures(1)
-    const many = await loadFigures(workers)
-    rounds.push({ one, many })
+    const round = { one: await one(), many: await many() }
+    done.push(round)
     console.log(
-      `  round ${i + 1}: ${one.perSecond.toFixed(0)} vs ${many.perSecond.toFixed(0)} req/s ` +
-        `(${(many.perSecond / one.perSecond).toFixed(2)}×), machine load ${load.toFixed(1)} of ${availableParallelism()} cores`,
+      `  round ${i + 1}: ${round.one.perSecond.toFixed(0)} vs ${round.many.perSecond.toFixed(0)} req/s ` +
+        `(${(round.many.perSecond / round.one.perSecond).toFixed(2)}× with ${several}), ` +
+        `machine load ${load.toFixed(1)} of ${availableParallelism()} cores`,
     )
   }
-  const ratio = (r: (typeof rounds)[number]) => r.many.perSecond / r.one.perSecond
-  const { one, many } = [...rounds].sort((a, b) => ratio(a) - ratio(b))[1]
+  const ratio = (r: (typeof done)[number]) => r.many.perSecond / r.one.perSecond
+  return [...done].sort((a, b) => ratio(a) - ratio(b))[1]
+}
+
+async function workerScaling(): Promise<void> {
+  const workers = Math.min(4, availableParallelism())
+  const { one, many } = await rounds(
+    workers,
+    () => withServerProcesses(1, (url) => loadFigures([url])),
+    () => withServerProcesses(workers, (url) => loadFigures([url])),
+  )
   report(`Demo server: 200 readers of the catalogue, 1 and ${workers} processes`, [
     { name: '1 process', value: `${one.perSecond.toFixed(0)} req/s`, target: `p99 ${ms(one.p99, 1)}` },
     {
@@ -268,8 +328,35 @@ async function workerScaling(): Promise<void> {
   ])
 }
 
+/**
+ * The same readers over PostgreSQL: one server, then two on ports of their own over one
+ * database, each given half the load processes. The cluster is a throw-away one in a temporary
+ * folder, on ports apart from those of the tests' clusters so that both can run at once.
+ */
+async function postgresScaling(): Promise<void> {
+  const cluster = await startPostgres([26000, 26999])
+  try {
+    const { one, many } = await rounds(
+      2,
+      () => withPostgresServers(cluster.url, 1, loadFigures),
+      () => withPostgresServers(cluster.url, 2, loadFigures),
+    )
+    report('Demo server over PostgreSQL: 200 readers of the catalogue, 1 and 2 servers', [
+      { name: '1 server', value: `${one.perSecond.toFixed(0)} req/s`, target: `p99 ${ms(one.p99, 1)}` },
+      {
+        name: '2 servers',
+        value: `${many.perSecond.toFixed(0)} req/s`,
+        target: `${(many.perSecond / one.perSecond).toFixed(2)}× one; p99 ${ms(many.p99, 1)}`,
+      },
+    ])
+  } finally {
+    cluster.stop()
+  }
+}
+
 export async function benchServer(): Promise<void> {
   await workerScaling()
+  await postgresScaling()
   await guessing()
   await staticUnderLoad()
   await scale()

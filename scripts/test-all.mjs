@@ -10,9 +10,10 @@ const out = mkdtempSync(join(tmpdir(), 'lexora-test-'))
 let passed = 0
 let failed = 0
 
-function run(label, cmd, args) {
-  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+function run(label, cmd, args, env = {}) {
+  const named = Object.entries(env).map(([k, v]) => `${k}=${v} `).join('')
+  console.log(`\n=== ${label}: ${named}${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status === 0
 }
 
@@ -24,9 +25,9 @@ function check(label, cmd, args) {
   }
 }
 
-function vitest(label, args) {
+function vitest(label, args, env = {}) {
   const report = join(out, `${label}.json`)
-  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env)
   if (!existsSync(report)) {
     failed++
     console.log(`=== ${label} produced no report`)
@@ -44,6 +45,9 @@ function vitest(label, args) {
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
 vitest('unit', [])
+// The server tests once more on PostgreSQL; their setup starts a throw-away cluster (and installs
+// Debian's postgresql package when it is missing and we run as root).
+vitest('server-postgres', ['--project', 'server'], { LEXORA_TEST_DB: 'postgres' })
 if (process.env.SKIP_E2E !== '1') {
   if (run('e2e-setup', 'npm', ['run', '--silent', 'e2e:setup'])) vitest('e2e', ['-c', 'vitest.e2e.config.ts', '--passWithNoTests'])
   else failed++

@@ -28,7 +28,7 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string
   port: number
-  /** The SQLite file's own handle, for tests that look at the rows; unusable with DATABASE_URL. */
+  /** The SQLite file's own handle, for filling it in bulk; unusable with DATABASE_URL. */
   db: Db
   /** The data through the query builder. */
   store: Store
@@ -72,7 +72,7 @@ function rest(request: Request, prefix: string): string {
 }
 
 export function createApp(store: Store, settings: ServerSettings, options: StartOptions = {}): Hono {
-  const outbox = settings.demoMode ? (options.outbox ?? new SmsOutbox()) : null
+  const outbox = settings.demoMode ? new SmsOutbox(store) : null
   const endpoint = createEndpoint({
     store,
     settings,
@@ -118,9 +118,9 @@ export function createApp(store: Store, settings: ServerSettings, options: Start
     if (!outbox || proxied(c.req.raw) || !isLoopback(getConnInfo(c).remote.address)) return notFound()
     await next()
   })
-  app.get('/dev/sms-outbox', (c) => {
+  app.get('/dev/sms-outbox', async (c) => {
     c.header('cache-control', 'no-store')
-    return c.json(outbox?.list(c.req.query('phone')) ?? [])
+    return c.json(outbox ? await outbox.list(c.req.query('phone')) : [])
   })
   const html = (page: { status: number; html: string }) =>
     new Response(page.html, {
@@ -211,8 +211,6 @@ function urlHost(host: string): string {
 export interface StartOptions {
   /** Seed the database (default). A worker process finds it seeded by the process that forked it. */
   seed?: boolean
-  /** The demo SMS outbox to use, one that the worker processes share. */
-  outbox?: SmsOutbox
   /** Other server processes answer on the same port from the same database. */
   shared?: boolean
 }

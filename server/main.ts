@@ -3,10 +3,9 @@ import { startServer } from './app'
 import { type ServerSettings, resolveSettings } from './config'
 import { openData } from './db/open'
 import { seed } from './db/seed'
-import { type OutboxEntry, SmsOutbox } from './dev/outbox'
 
 /** What the processes of one server tell each other. */
-type Message = { type: 'listening'; url: string } | { type: 'outbox'; entry: OutboxEntry }
+type Message = { type: 'listening'; url: string }
 
 function startFailed(error: unknown): never {
   console.error('Lexora demo server could not start:', error instanceof Error ? error.message : error)
@@ -39,14 +38,10 @@ async function single(): Promise<void> {
   onStop(() => server.close())
 }
 
-/** A worker: the database is ready; SMS codes of the demo outbox go to the other workers too. */
+/** A worker: the database is ready. */
 async function worker(): Promise<void> {
   const send = (message: Message) => process.send?.(message)
-  const outbox = new SmsOutbox(50, (entry) => send({ type: 'outbox', entry }))
-  process.on('message', (message: Message) => {
-    if (message.type === 'outbox') outbox.receive(message.entry)
-  })
-  const starting = startServer({}, { seed: false, outbox, shared: true }).catch(startFailed)
+  const starting = startServer({}, { seed: false, shared: true }).catch(startFailed)
   // The primary process stops the workers; a terminal's Ctrl-C reaches them as well.
   onStop(async () => (await starting).close(), true)
   const server = await starting
@@ -73,7 +68,6 @@ async function primary(settings: ServerSettings): Promise<void> {
     const w = cluster.fork()
     workers.add(w)
     w.on('message', (message: Message) => {
-      if (message.type === 'outbox') for (const other of workers) if (other !== w) other.send(message)
       if (message.type === 'listening' && ++listening === settings.workers) {
         console.log(`Lexora demo server listening on ${message.url} (${settings.workers} processes)`)
       }

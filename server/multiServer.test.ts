@@ -134,6 +134,17 @@ describe.runIf(inject('postgresUrl'))('two servers over one PostgreSQL', () => {
     expect(codes).toEqual([1004, 1004, 1004, 1004, 1004, 1004, 429])
   })
 
+  it('list in either outbox a code the other sent, and send one of two asked for at once', async () => {
+    const [a, b] = reader('10.1.0.5')
+    const phone = '13977770002'
+    const sent = await Promise.all([a, b].map((c) => c.call('Sms_sendVerificationCode', { phone })))
+    expect(sent.map((e) => e.code).sort()).toEqual([1002, 200])
+    // The demo outbox answers this machine directly, not through the proxy.
+    const outboxes = await Promise.all(servers.map(({ url }) => new TestClient(url).outbox(phone)))
+    expect(outboxes[0]).toHaveLength(1)
+    expect(outboxes[1]).toEqual(outboxes[0])
+  })
+
   it('show on one a payment confirmed on the other', async () => {
     const [a, b] = reader('10.1.0.4')
     const login = await a.login('user_login', { code: '' })

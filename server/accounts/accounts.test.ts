@@ -95,10 +95,13 @@ describe('a phone login on a device used without one', () => {
 })
 
 describe('SMS codes', () => {
-  const outbox = new SmsOutbox()
+  let outbox: SmsOutbox
+  beforeAll(() => {
+    outbox = new SmsOutbox(t.db)
+  })
   async function codeFor(phone: string, now: number): Promise<string> {
     await sendCode(t.db, phone, now, outbox)
-    return outbox.list(phone)[0].code
+    return (await outbox.list(phone))[0].code
   }
 
   it('serve one of two logins sent with the same code at once', async () => {
@@ -121,5 +124,29 @@ describe('SMS codes', () => {
     await codeFor('13900000004', 0)
     await expect(codeFor('13900000004', 30_000)).rejects.toThrow('验证码发送过于频繁，请30秒后再试')
     expect(await codeFor('13900000004', 60_000)).toMatch(/^\d{6}$/)
+  })
+
+  it('go to one of two sendings at once for a number, even from servers of their own', async () => {
+    const second = new SmsOutbox(t.db)
+    const sent = await Promise.allSettled([
+      sendCode(t.db, '13900000005', 0, outbox),
+      sendCode(t.db, '13900000005', 0, second),
+    ])
+    expect(sent.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await second.list('13900000005')).toHaveLength(1)
+  })
+
+  it('refused by a limit leave the number free to try again', async () => {
+    const refuse = () => Promise.reject(new Error('over the limit'))
+    await expect(sendCode(t.db, '13900000006', 0, outbox, refuse)).rejects.toThrow('over the limit')
+    expect(await outbox.list('13900000006')).toEqual([])
+    expect(await codeFor('13900000006', 1)).toMatch(/^\d{6}$/)
+  })
+
+  it('stay in the outbox only as the newest few', async () => {
+    const small = new SmsOutbox(t.db, 3)
+    for (let i = 0; i < 5; i++) await sendCode(t.db, `1390000010${i}`, 0, small)
+    expect((await small.list()).map((e) => e.phone)).toEqual(['13900000104', '13900000103', '13900000102'])
+    expect(await small.list('13900000100')).toEqual([])
   })
 })

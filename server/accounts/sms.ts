@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/engine'
 import type { SmsOutbox } from '../dev/outbox'
+import { take } from '../limits/counters'
 import { BusinessError, codes } from '../protocol/envelope'
 import { sha256 } from './tokens'
 
@@ -20,9 +21,12 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`)
 }
 
+const resendRule = { max: 1, windowMs: resendIntervalMs }
+
 /**
  * Sends a fresh 6-digit code; the previous unused code of the number stops counting.
  * `allow` runs once the number's resend interval has passed and may refuse the sending.
+ * The interval is taken in one statement, so of two sendings at once (at any servers) one goes.
  */
 export async function sendCode(
   db: Db,
@@ -31,31 +35,37 @@ export async function sendCode(
   outbox: SmsOutbox | null,
   allow: () => Promise<void> = async () => {},
 ): Promise<void> {
-  const last = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.max('sent_at').as('at'))
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  const at = last?.at ?? null
-  if (at !== null && now - at < resendIntervalMs) {
-    const wait = Math.ceil((resendIntervalMs - (now - at)) / 1000)
-    throw new BusinessError(codes.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`)
+  const waitMs = await take(db, 'sms:resend', phone, resendRule, now)
+  if (waitMs > 0) {
+    throw new BusinessError(codes.smsTooFrequent, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
   }
-  await allow()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('sms_codes')
-      .set({ used: 1 })
-      .where('phone', '=', phone)
-      .where('used', '=', 0)
+  try {
+    await allow()
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('phone', '=', phone)
+        .where('used', '=', 0)
+        .execute()
+      await tx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(phone, code), sent_at: now, expires_at: now + codeLifetimeMs })
+        .execute()
+      await outbox?.push({ phone, code, sent_at: now }, tx)
+    })
+  } catch (error) {
+    // Nothing was sent: the number may try again at once.
+    await db
+      .deleteFrom('rate_counters')
+      .where('scope', '=', 'sms:resend')
+      .where('key', '=', phone)
+      .where('window_start', '=', now)
       .execute()
-    await tx
-      .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(phone, code), sent_at: now, expires_at: now + codeLifetimeMs })
-      .execute()
-  })
-  outbox?.push({ phone, code, sent_at: now })
+    throw error
+  }
+  await outbox?.prune()
 }
 
 /**

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, rows, startTestServer } from '../test/server'
 import { bindPhoneAction, deleteAccountAction } from './account'
 
 let t: TestServer
@@ -32,8 +33,8 @@ async function bind(client: TestClient, phone: string, code?: string) {
   })
 }
 
-const phoneOf = (id: number) =>
-  (t.server.db.prepare('SELECT phone FROM users WHERE id = ?').get(id) as { phone: string | null }).phone
+const phoneOf = async (id: number) =>
+  (await row(t, sql<{ phone: string | null }>`SELECT phone FROM users WHERE id = ${id}`))?.phone
 
 describe('phone binding', () => {
   it('binds a first number, then switches it to another one', async () => {
@@ -44,14 +45,14 @@ describe('phone binding', () => {
 
     const second = freshPhone()
     expect((await bind(client, second)).data).toMatchObject({ id: user.id, phone: second })
-    expect(phoneOf(user.id)).toBe(second)
+    expect(await phoneOf(user.id)).toBe(second)
   })
 
   it('asks for the account choice when the number belongs to another account, and moves nothing', async () => {
     const owner = await device()
     const taken = freshPhone()
     // bound long ago: a code sent now is the other user's only
-    t.server.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(taken, owner.user.id)
+    await rows(t, sql`UPDATE users SET phone = ${taken} WHERE id = ${owner.user.id}`)
 
     const other = await device()
     const answer = await bind(other.client, taken)
@@ -59,8 +60,8 @@ describe('phone binding', () => {
       code: 200,
       data: { id: other.user.id, phone: '', is_select_member: true },
     })
-    expect(phoneOf(other.user.id)).toBeNull()
-    expect(phoneOf(owner.user.id)).toBe(taken)
+    expect(await phoneOf(other.user.id)).toBeNull()
+    expect(await phoneOf(owner.user.id)).toBe(taken)
   })
 
   it.each([
@@ -75,7 +76,7 @@ describe('phone binding', () => {
     const phone = freshPhone()
     const right = await smsCode(client, phone)
     expect(await bind(client, phone, code(right))).toMatchObject({ msg })
-    expect(phoneOf(user.id)).toBeNull()
+    expect(await phoneOf(user.id)).toBeNull()
   })
 
   it('refuses a malformed number and a request without login', async () => {
@@ -99,14 +100,14 @@ describe('account deletion request', () => {
     const before = Date.now()
     expect((await client.call(deleteAccountAction)).code).toBe(200)
 
-    const rows = t.server.db
-      .prepare(
-        'SELECT user_id, phone, created_at, handled_at FROM account_deletion_requests WHERE user_id = ?',
-      )
-      .all(user.id) as { user_id: number; phone: string; created_at: number; handled_at: number | null }[]
-    expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ user_id: user.id, phone, handled_at: null })
-    expect(rows[0].created_at).toBeGreaterThanOrEqual(before)
+    const requests = await rows(
+      t,
+      sql<{ user_id: number; phone: string; created_at: number; handled_at: number | null }>`
+        SELECT user_id, phone, created_at, handled_at FROM account_deletion_requests WHERE user_id = ${user.id}`,
+    )
+    expect(requests).toHaveLength(1)
+    expect(requests[0]).toMatchObject({ user_id: user.id, phone, handled_at: null })
+    expect(requests[0].created_at).toBeGreaterThanOrEqual(before)
   })
 
   it('needs a login', async () => {

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, rows, startTestServer } from '../test/server'
 
 let t: TestServer
 beforeAll(async () => {
@@ -29,12 +30,12 @@ async function smsCode(client: TestClient, phone: string): Promise<string> {
   return (await client.outbox(phone))[0].code
 }
 
-const userOf = (id: number) =>
-  t.server.db.prepare('SELECT id, phone, merged_into FROM users WHERE id = ?').get(id) as {
-    id: number
-    phone: string | null
-    merged_into: number | null
-  }
+const userOf = async (id: number) =>
+  (await row(
+    t,
+    sql<{ id: number; phone: string | null; merged_into: number | null }>`
+      SELECT id, phone, merged_into FROM users WHERE id = ${id}`,
+  ))!
 
 describe('device login', () => {
   it('creates a user for an empty code and logs the same user in again by its open id', async () => {
@@ -61,13 +62,12 @@ describe('device login', () => {
 
   it('keeps only token hashes', async () => {
     const { user } = await device()
-    const row = t.server.db
-      .prepare('SELECT token_hash FROM user_sessions WHERE openid = ?')
-      .get(user.openid) as {
-      token_hash: string
-    }
-    expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(row.token_hash).not.toContain(user.token)
+    const session = await row(
+      t,
+      sql<{ token_hash: string }>`SELECT token_hash FROM user_sessions WHERE openid = ${user.openid}`,
+    )
+    expect(session?.token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(session?.token_hash).not.toContain(user.token)
   })
 })
 
@@ -124,8 +124,8 @@ describe('SMS codes', () => {
     const { client } = await device()
     const phone = freshPhone()
     const code = await smsCode(client, phone)
-    const rows = t.server.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone)
-    expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
+    const stored = await rows(t, sql`SELECT * FROM sms_codes WHERE phone = ${phone}`)
+    expect(JSON.stringify(stored)).not.toContain(`"${code}"`)
   })
 })
 
@@ -151,12 +151,12 @@ describe('phone login', () => {
     const answer = (await client.call('Member_loginWapUser', { phone: demoPhone, code })).data as UserRecord
     expect(answer.phone).toBe(demoPhone)
     expect(answer.id).not.toBe(user.id)
-    expect(userOf(user.id).merged_into).toBe(answer.id)
+    expect((await userOf(user.id)).merged_into).toBe(answer.id)
 
     // The device's open id and its token now stand for the phone user.
     const relogin = (await t.client().call('user_login', { code: user.openid })).data as UserRecord
     expect(relogin.id).toBe(answer.id)
-    const owner = t.server.db.prepare('SELECT user_id FROM visit_log WHERE id = ?').get(visit.data as number)
+    const owner = await row(t, sql`SELECT user_id FROM visit_log WHERE id = ${visit.data as number}`)
     expect(owner).toEqual({ user_id: answer.id })
     const bound = await client.call('addons.distribution.api.Distribution.bindRelation', {
       distribution_id: user.id,
@@ -172,7 +172,7 @@ describe('phone login', () => {
     const password = { phone: demoPhone, password: 'lexora123' }
     const demo = (await client.call('app.api.Member.loginByPassword', password)).data as UserRecord
     expect(demo).toMatchObject({ phone: demoPhone, openid: mine.openid })
-    expect(userOf(mine.id)).toEqual({ id: mine.id, phone, merged_into: null })
+    expect(await userOf(mine.id)).toEqual({ id: mine.id, phone, merged_into: null })
     const relogin = (await t.client().call('user_login', { code: mine.openid })).data as UserRecord
     expect(relogin.id).toBe(demo.id)
   })

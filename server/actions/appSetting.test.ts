@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, rows, startTestServer } from '../test/server'
 
 const ACTION = 'zu_reduver.system.api.Setting.getAppSetting'
 
@@ -10,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const setting = (name: string, value: string) =>
-  t.server.db.prepare('UPDATE app_settings SET value = ? WHERE name = ?').run(value, name)
+  rows(t, sql`UPDATE app_settings SET value = ${value} WHERE name = ${name}`)
 
 describe('application settings', () => {
   it('answer both agreements as HTML to a visitor without a login', async () => {
@@ -23,8 +24,8 @@ describe('application settings', () => {
   })
 
   it('answer what the database holds, and an empty text for a setting it lacks', async () => {
-    setting('service_agreement', '<p>第二版</p>')
-    t.server.db.prepare('DELETE FROM app_settings WHERE name = ?').run('privacy_agreement')
+    await setting('service_agreement', '<p>第二版</p>')
+    await rows(t, sql`DELETE FROM app_settings WHERE name = 'privacy_agreement'`)
     const { data } = await t.client().call(ACTION)
     expect(data).toEqual({ service_agreement: '<p>第二版</p>', privacy_agreement: '' })
   })

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, rows, startTestServer } from '../test/server'
 
 let t: TestServer
 beforeAll(async () => {
@@ -46,22 +47,30 @@ describe('authorisation settings', () => {
     ])
     expect(answer.phone_auth.sub.phone_auth_submit.value).toBe('授权手机号')
     expect(answer.style.login_auth_image.image?.path).toBe(`${origin}/public/images/auth/reader.svg`)
-    expect(answer.float.music).toMatchObject({ show: 0, autoplay: '0', value: `${origin}/media/music/calm.mp3` })
+    expect(answer.float.music).toMatchObject({
+      show: 0,
+      autoplay: '0',
+      value: `${origin}/media/music/calm.mp3`,
+    })
   })
 
   it('follow what an operator stored, without a code change', async () => {
-    const db = t.server.db
-    const before = db.prepare("SELECT value FROM site_designs WHERE name = 'auth_setting'").pluck().get() as string
+    const store = (value: string) =>
+      rows(t, sql`UPDATE site_designs SET value = ${value} WHERE name = 'auth_setting'`)
+    const before = (await row(
+      t,
+      sql<{ value: string }>`SELECT value FROM site_designs WHERE name = 'auth_setting'`,
+    ))!.value
     try {
       const edited = { ...JSON.parse(before), auth_user_page: ['bookshelf'] }
-      db.prepare("UPDATE site_designs SET value = ? WHERE name = 'auth_setting'").run(JSON.stringify(edited))
+      await store(JSON.stringify(edited))
       expect((await settingsOf()).auth_user_page).toEqual(['bookshelf'])
-      db.prepare("UPDATE site_designs SET value = 'not json' WHERE name = 'auth_setting'").run()
+      await store('not json')
       const broken = await t.client().call(settingsAction)
       expect(broken.code).toBe(200)
       expect((broken.data as Settings).auth_user_page).toBeUndefined()
     } finally {
-      db.prepare("UPDATE site_designs SET value = ? WHERE name = 'auth_setting'").run(before)
+      await store(before)
     }
   })
 })
@@ -70,14 +79,24 @@ describe('profile authorisation', () => {
   it('starts a new reader without a nickname, then logs the grant and stores the profile', async () => {
     const { client, user } = await device()
     expect(user.nick_name).toBe('')
-    const log = await client.call('user_authlog', { userid: user.id, auth_page_key: 'member', auth_page_name: '我的' })
+    const log = await client.call('user_authlog', {
+      userid: user.id,
+      auth_page_key: 'member',
+      auth_page_name: '我的',
+    })
     expect(log.code).toBe(200)
     const update = await client.call('user_update', { user_headimg: '/uploads/a.png', nick_name: ' 小读者 ' })
     const origin = t.server.url.replace(/\/$/, '')
-    expect(update).toMatchObject({ code: 200, data: { nick_name: '小读者', user_headimg: `${origin}/uploads/a.png` } })
-    const row = t.server.db.prepare('SELECT nick_name, user_headimg FROM users WHERE id = ?').get(user.id)
-    expect(row).toEqual({ nick_name: '小读者', user_headimg: '/uploads/a.png' })
-    const logged = t.server.db.prepare('SELECT auth_page_key, auth_page_name FROM user_auth_log WHERE user_id = ?').all(user.id)
+    expect(update).toMatchObject({
+      code: 200,
+      data: { nick_name: '小读者', user_headimg: `${origin}/uploads/a.png` },
+    })
+    const profile = await row(t, sql`SELECT nick_name, user_headimg FROM users WHERE id = ${user.id}`)
+    expect(profile).toEqual({ nick_name: '小读者', user_headimg: '/uploads/a.png' })
+    const logged = await rows(
+      t,
+      sql`SELECT auth_page_key, auth_page_name FROM user_auth_log WHERE user_id = ${user.id}`,
+    )
     expect(logged).toEqual([{ auth_page_key: 'member', auth_page_name: '我的' }])
   })
 
@@ -85,8 +104,8 @@ describe('profile authorisation', () => {
     const { client, user } = await device()
     await client.call('user_update', { user_headimg: 'https://cdn.example.com/x.png', nick_name: 'A' })
     await client.call('user_update', { user_headimg: '', nick_name: 'B' })
-    const row = t.server.db.prepare('SELECT nick_name, user_headimg FROM users WHERE id = ?').get(user.id)
-    expect(row).toEqual({ nick_name: 'B', user_headimg: 'https://cdn.example.com/x.png' })
+    const profile = await row(t, sql`SELECT nick_name, user_headimg FROM users WHERE id = ${user.id}`)
+    expect(profile).toEqual({ nick_name: 'B', user_headimg: 'https://cdn.example.com/x.png' })
   })
 
   it.each([
@@ -100,7 +119,9 @@ describe('profile authorisation', () => {
   })
 
   it.each(['user_update', 'user_authlog', 'user_getPhone'])('%s needs a login', async (action) => {
-    expect((await t.client().call(action, { nick_name: 'A', auth_page_key: 'member', phonedata: 'x' })).code).toBe(401)
+    expect(
+      (await t.client().call(action, { nick_name: 'A', auth_page_key: 'member', phonedata: 'x' })).code,
+    ).toBe(401)
   })
 
   it('says plainly that messenger phone data cannot be opened here', async () => {

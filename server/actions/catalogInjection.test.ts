@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, count, rows, schemaOf, startTestServer } from '../test/server'
 
 const k = 'zu_reduver.knowledge.api.Knowledge'
 const learn = 'zu_reduver.knowledge.api.RecentLearn'
@@ -38,27 +39,16 @@ describe('SQL metacharacters in catalogue, learning and card parameters', () => 
   let client: TestClient
   let self: UserRecord
 
-  const snapshot = () => {
-    const db = t.server.db
-    const tables = db
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all() as {
-      name: string
-      sql: string
-    }[]
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n
-    return {
-      schema: tables,
-      catalogue: ['knowledge_classes', 'knowledge_columns', 'knowledge_contents', 'knowledge_sentences'].map(
-        count,
+  const snapshot = async () => ({
+    schema: await schemaOf(t),
+    catalogue: await Promise.all(
+      ['knowledge_classes', 'knowledge_columns', 'knowledge_contents', 'knowledge_sentences'].map((table) =>
+        count(t, table),
       ),
-      unusedCodes: db
-        .prepare('SELECT code FROM vip_exchange_codes WHERE used_by IS NULL ORDER BY code')
-        .all(),
-      grants: count('user_vip_grants'),
-    }
-  }
+    ),
+    unusedCodes: await rows(t, sql`SELECT code FROM vip_exchange_codes WHERE used_by IS NULL ORDER BY code`),
+    grants: await count(t, 'user_vip_grants'),
+  })
 
   beforeAll(async () => {
     t = await startTestServer()
@@ -73,11 +63,11 @@ describe('SQL metacharacters in catalogue, learning and card parameters', () => 
 
   it.each(cases)('$action with $name = $payload changes nothing else', async ({ action, name, payload }) => {
     const params = Object.fromEntries(calls(self.sub_user_id))[action]
-    const before = snapshot()
+    const before = await snapshot()
     const envelope = await client.call(action, { ...params, [name]: payload }, { transport: 'form' })
     expect(envelope.code).not.toBe(500)
     expect(typeof envelope.msg).toBe('string')
     // A payload never redeems a code or grants a membership.
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })

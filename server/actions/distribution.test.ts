@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, rows, startTestServer } from '../test/server'
 import { bindDistributorAction, inviteInfoAction, inviteLogAction } from './distribution'
 
 const qrCodeShortName = 'Qrcode_getQrCode'
@@ -22,9 +23,7 @@ async function device(): Promise<{ client: TestClient; user: UserRecord }> {
 
 async function distributor(): Promise<{ client: TestClient; user: UserRecord }> {
   const made = await device()
-  t.server.db
-    .prepare('INSERT INTO distributors (user_id, created_at) VALUES (?, ?)')
-    .run(made.user.id, Date.now())
+  await rows(t, sql`INSERT INTO distributors (user_id, created_at) VALUES (${made.user.id}, ${Date.now()})`)
   return made
 }
 
@@ -33,31 +32,27 @@ async function invitedBy(inviter: number, phone: string | null = null): Promise<
   expect((await client.call(bindDistributorAction, { distribution_id: inviter })).data).toMatchObject({
     bound: true,
   })
-  if (phone) t.server.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
+  if (phone) await rows(t, sql`UPDATE users SET phone = ${phone} WHERE id = ${user.id}`)
   return user
 }
 
 let orders = 0
-function paid(userId: number, amount: string, over: { order_type?: string; paid?: boolean } = {}): void {
-  const card = t.server.db.prepare('SELECT id, name FROM vip_cards LIMIT 1').get() as {
-    id: number
-    name: string
-  }
-  t.server.db
-    .prepare(
-      `INSERT INTO vip_orders (out_trade_no, user_id, card_id, card_name, order_type, date_type, date_type_days,
-         pay_amount, is_pay, order_status, created_at, pay_deadline, paid_at)
-       VALUES (?, ?, ?, ?, ?, 1, 30, ?, 1, 3, 0, 0, ?)`,
-    )
-    .run(
-      `T${++orders}`,
-      userId,
-      card.id,
-      card.name,
-      over.order_type ?? '购买',
-      amount,
-      over.paid === false ? null : 1,
-    )
+async function paid(
+  userId: number,
+  amount: string,
+  over: { order_type?: string; paid?: boolean } = {},
+): Promise<void> {
+  const card = (await row(
+    t,
+    sql<{ id: number; name: string }>`SELECT id, name FROM vip_cards ORDER BY id LIMIT 1`,
+  ))!
+  await rows(
+    t,
+    sql`INSERT INTO vip_orders (out_trade_no, user_id, card_id, card_name, order_type, date_type, date_type_days,
+        pay_amount, is_pay, order_status, created_at, pay_deadline, paid_at)
+      VALUES (${`T${++orders}`}, ${userId}, ${card.id}, ${card.name}, ${over.order_type ?? '购买'}, 1, 30,
+        ${amount}, 1, 3, 0, 0, ${over.paid === false ? null : 1})`,
+  )
 }
 
 async function decodeQr(url: string): Promise<string | undefined> {
@@ -121,13 +116,13 @@ describe('invitations', () => {
       await invitedBy(user.id),
       await invitedBy(user.id),
     ]
-    t.server.db.prepare('INSERT INTO distributors (user_id, created_at) VALUES (?, 0)').run(direct[0].id)
+    await rows(t, sql`INSERT INTO distributors (user_id, created_at) VALUES (${direct[0].id}, 0)`)
     const indirect = await invitedBy(direct[0].id, '13600002222')
-    paid(direct[0].id, '12.50')
-    paid(direct[0].id, '30.00')
-    paid(direct[0].id, '99.00', { paid: false })
-    paid(direct[1].id, '0.00', { order_type: '兑换码' })
-    paid(indirect.id, '20.00')
+    await paid(direct[0].id, '12.50')
+    await paid(direct[0].id, '30.00')
+    await paid(direct[0].id, '99.00', { paid: false })
+    await paid(direct[1].id, '0.00', { order_type: '兑换码' })
+    await paid(indirect.id, '20.00')
 
     const info = (await client.call(inviteInfoAction)).data as Record<string, unknown>
     // 10% of 42.50 and 5% of 20.00

@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import type { CardOrder } from '@/types/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { settleOrder } from '../pay/settle'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, startTestServer } from '../test/server'
 
 let t: TestServer
 beforeAll(async () => {
@@ -16,12 +17,9 @@ async function user(): Promise<{ client: TestClient; sub: number }> {
   return { client, sub: (login.data as { sub_user_id: number }).sub_user_id }
 }
 
-const coupons = (client: TestClient) =>
-  (
-    t.server.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(client.userId) as {
-      n: number
-    }
-  ).n
+const coupons = async (client: TestClient) =>
+  (await row(t, sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ${client.userId}`))
+    ?.n
 
 describe('new-user gift', () => {
   it('applies until it was handed out, and hands its coupons out once', async () => {
@@ -47,7 +45,7 @@ describe('new-user gift', () => {
       client.call('Giftnew_userGiftnew', { gift_new_id: 1 }),
     ])
     expect([first.data, second.data]).toEqual(expect.arrayContaining([{ coupon_num: 2 }, { coupon_num: 0 }]))
-    expect(coupons(client)).toBe(2)
+    expect(await coupons(client)).toBe(2)
     expect(((await client.call('Giftnew_getGiftnew')).data as { is_use: number }).is_use).toBe(0)
   })
 })
@@ -64,7 +62,7 @@ describe('payment reward', () => {
     const reward = { is_use: 1, pay_money: '9.90', coupon: { money: '3', use_rule: '19.9' } }
     expect((await ask(client)).data).toEqual(reward)
     expect((await ask(client)).data).toEqual(reward)
-    expect(coupons(client)).toBe(1)
+    expect(await coupons(client)).toBe(1)
     const stranger = await user()
     expect((await ask(stranger.client)).msg).toBe('订单不存在')
   })

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, count, row, schemaOf, startTestServer, tableNames } from '../test/server'
 import { bindDistributorAction } from './distribution'
 
 /** Each action with parameters that make a valid call; every one of them gets the payloads in turn. */
@@ -43,19 +44,13 @@ describe('SQL metacharacters in parameters', () => {
   let client: TestClient
   let self: UserRecord
 
-  const snapshot = () => {
-    const db = t.server.db
-    const tables = db.prepare('SELECT name, sql FROM sqlite_master ORDER BY name').all() as {
-      name: string
-      sql: string
-    }[]
+  const snapshot = async () => {
+    const tables = await tableNames(t)
     const rows = Object.fromEntries(
-      tables
-        .filter((r) => r.sql?.startsWith('CREATE TABLE'))
-        .map((r) => [r.name, (db.prepare(`SELECT COUNT(*) AS n FROM "${r.name}"`).get() as { n: number }).n]),
+      await Promise.all(tables.map(async (table) => [table, await count(t, table)] as const)),
     )
-    const demo = db.prepare("SELECT * FROM users WHERE phone = '13800000000'").get()
-    return { schema: tables, rows, demo }
+    const demo = await row(t, sql`SELECT * FROM users WHERE phone = '13800000000'`)
+    return { schema: await schemaOf(t), rows, demo }
   }
 
   beforeAll(async () => {
@@ -68,7 +63,7 @@ describe('SQL metacharacters in parameters', () => {
   it.each(cases)(
     '$action with $name = $payload ends in an envelope',
     async ({ action, params, name, payload }) => {
-      const before = snapshot()
+      const before = await snapshot()
       // The token is one of the fixed fields; the others are the action's own.
       const { token: _, ...own } = params
       const envelope =
@@ -83,7 +78,7 @@ describe('SQL metacharacters in parameters', () => {
       const answered = envelope.data as { id?: number; phone?: string } | null
       if (answered?.id !== undefined) expect(answered.phone).not.toBe('13800000000')
 
-      const after = snapshot()
+      const after = await snapshot()
       expect(after.schema).toEqual(before.schema)
       expect(after.demo).toEqual(before.demo)
       for (const [table, count] of Object.entries(before.rows))

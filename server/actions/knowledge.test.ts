@@ -1,8 +1,9 @@
 import type { BookDetail, BookListItem, ChapterContent, ColumnListPage, ShelfPage } from '@/types/records'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keySeconds, loadCatalog } from '../content/catalog'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, rows, startTestServer } from '../test/server'
 
 const k = 'zu_reduver.knowledge.api.Knowledge'
 const catalog = loadCatalog()
@@ -12,7 +13,7 @@ let origin: string
 beforeAll(async () => {
   t = await startTestServer()
   origin = t.server.url.replace(/\/$/, '')
-  fixtureClass()
+  await fixtureClass()
 })
 afterAll(() => t.close())
 
@@ -42,17 +43,14 @@ const fixtureNames = [
 ]
 const fixtureGoodsId = (i: number) => 90_001 + i
 
-function fixtureClass(): void {
-  const db = t.server.db
-  db.prepare("INSERT INTO knowledge_classes (id, name, sort) VALUES (?, '测试', 99)").run(testClass)
-  fixtureNames.forEach((name, i) =>
-    db
-      .prepare(
-        `INSERT INTO knowledge_columns (id, sys_goods_id, slug, class_id, type, sort, name)
-         VALUES (?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(900 + i, fixtureGoodsId(i), `fixture-${i}`, testClass, 100 + i, name),
-  )
+async function fixtureClass(): Promise<void> {
+  await rows(t, sql`INSERT INTO knowledge_classes (id, name, sort) VALUES (${testClass}, '测试', 99)`)
+  for (const [i, name] of fixtureNames.entries())
+    await rows(
+      t,
+      sql`INSERT INTO knowledge_columns (id, sys_goods_id, slug, class_id, type, sort, name)
+        VALUES (${900 + i}, ${fixtureGoodsId(i)}, ${`fixture-${i}`}, ${testClass}, 1, ${100 + i}, ${name})`,
+    )
 }
 
 const goodsIds = (page: ColumnListPage) => page.list.map((row) => row.id)
@@ -219,19 +217,20 @@ describe('chapter content', () => {
   })
 
   it('orders sentences by their start, not by how they were stored', async () => {
-    const db = t.server.db
-    db.prepare(
-      "INSERT INTO knowledge_contents (id, column_id, sort, slug, name, audio_path) VALUES (99001, 900, 0, 'c', 'c', 'x.mp3')",
-    ).run()
-    const put = db.prepare(
-      'INSERT INTO knowledge_sentences (content_id, sort, time_key, start_hundredths, english, chinese) VALUES (99001, ?, ?, ?, ?, ?)',
+    await rows(
+      t,
+      sql`INSERT INTO knowledge_contents (id, column_id, sort, slug, name, audio_path) VALUES (99001, 900, 0, 'c', 'c', 'x.mp3')`,
     )
     for (const [sort, key, en] of [
       [0, '1:05.32', 'Late.'],
       [1, '0:03.40', 'Early.'],
       [2, '0:10.00', 'Middle.'],
     ] as const)
-      put.run(sort, key, Math.round(keySeconds(key) * 100), en, '中')
+      await rows(
+        t,
+        sql`INSERT INTO knowledge_sentences (content_id, sort, time_key, start_hundredths, english, chinese)
+          VALUES (99001, ${sort}, ${key}, ${Math.round(keySeconds(key) * 100)}, ${en}, '中')`,
+      )
     const content = await data<ChapterContent>(t.client(), `${k}.getContent`, { content_id: 99001 })
     expect(Object.keys(content.list)).toEqual(['0:03.40', '0:10.00', '1:05.32'])
     expect(content).toMatchObject({ video_url: '', book_url: '' })

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import type { BookDetail, ProgressRecord, RecentLearning, ShelfPage } from '@/types/records'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, rows, startTestServer } from '../test/server'
 import { learnDataMaxChars } from './learning'
 
 const learn = 'zu_reduver.knowledge.api.RecentLearn'
@@ -201,10 +202,11 @@ describe('learning time', () => {
     const start = (noon - 100).toFixed(3)
     for (const end of [noon - 40, noon - 40, noon, noon - 40])
       expect((await report(client, start, end.toFixed(3))).code).toBe(200)
-    const rows = t.server.db
-      .prepare('SELECT start_time, end_time FROM learn_time_log WHERE user_id = ?')
-      .all(client.userId)
-    expect(rows).toEqual([{ start_time: noon - 100, end_time: noon }])
+    const spans = await rows(
+      t,
+      sql`SELECT start_time, end_time FROM learn_time_log WHERE user_id = ${client.userId}`,
+    )
+    expect(spans).toEqual([{ start_time: noon - 100, end_time: noon }])
     expect(await today(client)).toBe(100)
   })
 

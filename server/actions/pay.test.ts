@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import type { UserRecord } from '../accounts/userRecord'
 import type { CardOrder, VipSettings } from '@/types/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signNotification, type Notification } from '../pay/notify'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, startTestServer } from '../test/server'
 
 const vip = 'zu_reduver.vip_card.api.Vipcard'
 const secret = 'notify-key-for-tests'
@@ -73,12 +74,10 @@ async function balanceLabel({ client, user }: Buyer, o: CardOrder): Promise<PayM
   return (envelope.data as PayMethod[]).find((m) => m.value === 11) as PayMethod
 }
 
-function grants(t: TestServer, userId: number): number {
+async function grants(t: TestServer, userId: number): Promise<number | undefined> {
   return (
-    t.server.db.prepare('SELECT COUNT(*) AS n FROM user_vip_grants WHERE user_id = ?').get(userId) as {
-      n: number
-    }
-  ).n
+    await row(t, sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_vip_grants WHERE user_id = ${userId}`)
+  )?.n
 }
 
 function notify(t: TestServer, fields: Notification & { sign?: string }): Promise<Response> {
@@ -234,7 +233,7 @@ describe('payment notifications', () => {
       notify(t, { ...other, sign: signNotification(other, secret) }),
     ])
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
-    expect(grants(t, b.user.id)).toBe(1)
+    expect(await grants(t, b.user.id)).toBe(1)
     expect(await isMember(b)).toBe(true)
   })
 
@@ -267,7 +266,7 @@ describe('balance payment with a trade password', () => {
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 422])
     expect(answers.find((a) => a.code === 200)?.data).toMatchObject({ pay_success: 1 })
-    expect(grants(t, b.user.id)).toBe(1)
+    expect(await grants(t, b.user.id)).toBe(1)
 
     const renewal = await order(b)
     expect(await balanceLabel(b, renewal)).toMatchObject({
@@ -279,7 +278,7 @@ describe('balance payment with a trade password', () => {
     expect(await balanceLabel(b, third)).toMatchObject({ label: '余额支付（余额￥0.20）', is_sufficient: 0 })
     expect((await pay(b, third, { pay_type: 11, pay_password: '123456' })).msg).toBe('余额不足')
     expect(await balanceLabel(b, third)).toMatchObject({ label: '余额支付（余额￥0.20）' })
-    expect(grants(t, b.user.id)).toBe(2)
+    expect(await grants(t, b.user.id)).toBe(2)
   })
 
   it('without a trade password asks for one; the login then says one is set', async () => {
@@ -355,6 +354,6 @@ describe('goods codes', () => {
     expect((await pay(b, second, { pay_type: 13, pay_password: 'LEXORA-GOODS-0001' })).msg).toBe(
       '商品码无效或已被使用',
     )
-    expect(grants(t, b.user.id)).toBe(1)
+    expect(await grants(t, b.user.id)).toBe(1)
   })
 })

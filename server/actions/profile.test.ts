@@ -1,10 +1,11 @@
+import { sql } from 'kysely'
 import { areaList } from '@vant/area-data'
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { AreaNode } from '@/types/records'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, count, row, startTestServer } from '../test/server'
 import { areaAction, profileUpdateAction } from './profile'
 import { uploadAction } from './upload'
 
@@ -131,10 +132,11 @@ describe('profile update', () => {
     }
     const answer = await client.call(profileUpdateAction, empty, { transport: 'form' })
     expect(answer).toMatchObject({ code: 200, data: { id: user.id, sex: '', area: [] } })
-    const row = t.server.db.prepare('SELECT nick_name FROM users WHERE id = ?').get(other.user.id) as {
-      nick_name: string
-    }
-    expect(row.nick_name).not.toBe('小读者')
+    const kept = await row(
+      t,
+      sql<{ nick_name: string }>`SELECT nick_name FROM users WHERE id = ${other.user.id}`,
+    )
+    expect(kept?.nick_name).not.toBe('小读者')
   })
 })
 
@@ -174,10 +176,8 @@ describe('image upload', () => {
     const served = await fetch(url)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png())
-    const row = t.server.db
-      .prepare('SELECT user_id, type FROM uploads WHERE name = ?')
-      .get(url.split('/').pop())
-    expect(row).toEqual({ user_id: user.id, type: 'image/png' })
+    const stored = await row(t, sql`SELECT user_id, type FROM uploads WHERE name = ${url.split('/').pop()}`)
+    expect(stored).toEqual({ user_id: user.id, type: 'image/png' })
   })
 
   it('also takes JPEG and WebP by their bytes', async () => {
@@ -211,9 +211,9 @@ describe('image upload', () => {
     },
   ])('refuses $name', async ({ file, data, msg }) => {
     const { client } = await device()
-    const before = (t.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const before = await count(t, 'uploads')
     expect(await upload(client, file, data)).toMatchObject({ code: 422, msg })
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: before })
+    expect(await count(t, 'uploads')).toBe(before)
   })
 
   it('needs a login and a file', async () => {

@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExportList, ReviewAnswerResult, ReviewList } from '@/types/records'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, rows, startTestServer } from '../test/server'
 import type { ReviewAnswer } from '../review/schedule'
 import { answerReview, dueList, reviewAnswerAction, reviewListAction, wordExportAction } from './review'
 import { translateAction, type WordAnswer, wordCollectAction } from './words'
@@ -25,11 +26,13 @@ const idOf = async (client: TestClient, query: string) =>
   ((await client.call(translateAction, { query })).data as WordAnswer).id
 
 /** Puts words into the user's book as collected `hoursAgo` before now. */
-function collect(userId: number, words: { id: number; hoursAgo: number }[]): void {
-  const insert = t.server.db.prepare(
-    "INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, '2026-01-01', ?)",
-  )
-  for (const { id, hoursAgo } of words) insert.run(userId, id, Date.now() - hoursAgo * HOUR)
+async function collect(userId: number, words: { id: number; hoursAgo: number }[]): Promise<void> {
+  for (const { id, hoursAgo } of words)
+    await rows(
+      t,
+      sql`INSERT INTO word_collections (user_id, translation_id, collected_day, created_at)
+        VALUES (${userId}, ${id}, '2026-01-01', ${Date.now() - hoursAgo * HOUR})`,
+    )
 }
 
 describe('words due for review', () => {
@@ -62,7 +65,7 @@ describe('words due for review', () => {
     const { client } = await reader()
     const ids = new Map<string, number>()
     for (const { word } of setup) ids.set(word, await idOf(client, word))
-    collect(
+    await collect(
       user.id,
       setup.map(({ word, hoursAgo }) => ({ id: ids.get(word)!, hoursAgo })),
     )
@@ -113,8 +116,7 @@ describe('the review actions', () => {
     await client.call(wordCollectAction, { translation_id: rabbit })
     await client.call(reviewAnswerAction, { translation_id: rabbit, rating: 4 })
     await client.call(wordCollectAction, { translation_id: rabbit })
-    const rows = t.server.db.prepare('SELECT 1 FROM word_reviews WHERE user_id = ?').all(user.id)
-    expect(rows).toEqual([])
+    expect(await rows(t, sql`SELECT 1 FROM word_reviews WHERE user_id = ${user.id}`)).toEqual([])
   })
 
   it.each([

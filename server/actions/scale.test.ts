@@ -1,7 +1,29 @@
 import type { ColumnListPage } from '@/types/records'
+import { type RawBuilder, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db/engine'
 import type { TestClient } from '../test/client'
 import { type TestServer, startTestServer } from '../test/server'
+
+/**
+ * Inserts rows of `columns` into `table` in statements of a thousand rows, within what either
+ * engine takes per statement; `also` ends each statement (e.g. ON CONFLICT DO NOTHING).
+ */
+async function insert(
+  db: Db,
+  table: string,
+  columns: string[],
+  all: unknown[][],
+  also: RawBuilder<unknown> = sql``,
+): Promise<void> {
+  for (let i = 0; i < all.length; i += 1000) {
+    const values = all.slice(i, i + 1000).map((r) => sql`(${sql.join(r)})`)
+    await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      VALUES ${sql.join(values)} ${also}`.execute(db)
+  }
+}
+
+const times = <R>(n: number, make: (i: number) => R): R[] => Array.from({ length: n }, (_, i) => make(i))
 
 const columnList = 'zu_reduver.knowledge.api.Knowledge.getColumnList'
 const books = 10_000
@@ -12,22 +34,22 @@ let client: TestClient
 beforeAll(async () => {
   t = await startTestServer()
   client = t.client()
-  const { db } = t.server
-  db.transaction(() => {
-    db.prepare("INSERT INTO knowledge_classes (id, name, sort) VALUES (?, '大书架', 99)").run(classId)
-    const book = db.prepare(
-      `INSERT INTO knowledge_columns (id, sys_goods_id, slug, class_id, type, sort, name)
-       VALUES (?, ?, ?, ?, 1, ?, ?)`,
+  await t.server.store.transaction().execute(async (tx) => {
+    await insert(tx, 'knowledge_classes', ['id', 'name', 'sort'], [[classId, '大书架', 99]])
+    const ids = times(books, (i) => 900_000 + i)
+    await insert(
+      tx,
+      'knowledge_columns',
+      ['id', 'sys_goods_id', 'slug', 'class_id', 'type', 'sort', 'name'],
+      ids.map((id, i) => [id, id, `scale-${i}`, classId, 1, i, `书${i}`]),
     )
-    const chapter = db.prepare(
-      "INSERT INTO knowledge_contents (id, column_id, sort, slug, name) VALUES (?, ?, 1, 'c1', '第一章')",
+    await insert(
+      tx,
+      'knowledge_contents',
+      ['id', 'column_id', 'sort', 'slug', 'name'],
+      ids.map((id) => [id, id, 1, 'c1', '第一章']),
     )
-    for (let i = 0; i < books; i++) {
-      const id = 900_000 + i
-      book.run(id, id, `scale-${i}`, classId, i, `书${i}`)
-      chapter.run(id, id)
-    }
-  })()
+  })
 })
 afterAll(() => t.close())
 
@@ -35,21 +57,27 @@ afterAll(() => t.close())
 async function collector(count: number, firstTranslation: number): Promise<TestClient> {
   const reader = t.client()
   await reader.login('user_login', { code: '' })
-  const { db } = t.server
-  db.transaction(() => {
-    const word = db.prepare(
-      "INSERT OR IGNORE INTO translations (id, query, kind, content, updated_at) VALUES (?, ?, 'word', '{}', 0)",
+  await t.server.store.transaction().execute(async (tx) => {
+    const ids = times(count, (i) => firstTranslation + i)
+    await insert(
+      tx,
+      'translations',
+      ['id', 'query', 'kind', 'content', 'updated_at'],
+      ids.map((id) => [id, `scaleword${id}`, 'word', '{}', 0]),
+      sql`ON CONFLICT DO NOTHING`,
     )
-    const collect = db.prepare(
-      'INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, ?, ?)',
+    await insert(
+      tx,
+      'word_collections',
+      ['user_id', 'translation_id', 'collected_day', 'created_at'],
+      ids.map((id, i) => {
+        const day = new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 100) * 86_400_000)
+          .toISOString()
+          .slice(0, 10)
+        return [reader.userId, id, day, 1_000_000 + i]
+      }),
     )
-    for (let i = 0; i < count; i++) {
-      const id = firstTranslation + i
-      word.run(id, `scaleword${id}`)
-      const day = new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 100) * 86_400_000).toISOString().slice(0, 10)
-      collect.run(reader.userId, id, day, 1_000_000 + i)
-    }
-  })()
+  })
   return reader
 }
 
@@ -100,8 +128,7 @@ describe('a large vocabulary book', () => {
 })
 
 describe('a much read chapter', () => {
-  it('counts every reader of its book', async () => {
-    const { db } = t.server
+  it('counts every reader of its book', { timeout: 30_000 }, async () => {
     const plays = async () =>
       (
         (await client.call('zu_reduver.knowledge.api.Knowledge.getColumn', { sys_goods_id: 101 })).data as {
@@ -109,16 +136,22 @@ describe('a much read chapter', () => {
         }
       ).play_volume
     const before = await plays()
-    db.transaction(() => {
-      const user = db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, 0, 0)')
-      const position = db.prepare(
-        "INSERT INTO recent_learn (user_id, content_id, learn_data, updated_at) VALUES (?, 10101, '{}', 0)",
-      )
-      for (let i = 0; i < 100_000; i++) {
-        user.run(2_000_000 + i)
-        position.run(2_000_000 + i)
-      }
-    })()
+    // Each statement its own transaction: the chapter's running total is one row that every
+    // insert updates, and on PostgreSQL each update within one transaction leaves one more
+    // version of that row for the next to step over.
+    const ids = times(100_000, (i) => 2_000_000 + i)
+    await insert(
+      t.server.store,
+      'users',
+      ['id', 'created_at', 'updated_at'],
+      ids.map((id) => [id, 0, 0]),
+    )
+    await insert(
+      t.server.store,
+      'recent_learn',
+      ['user_id', 'content_id', 'learn_data', 'updated_at'],
+      ids.map((id) => [id, 10101, '{}', 0]),
+    )
     expect((await plays()) - before).toBe(100_000)
   })
 })

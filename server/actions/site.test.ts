@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../accounts/userRecord'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, rows, startTestServer } from '../test/server'
 import { bindDistributorAction } from './distribution'
 
 let t: TestServer
@@ -16,8 +17,6 @@ async function device(): Promise<{ client: TestClient; user: UserRecord }> {
   return { client, user: envelope.data as UserRecord }
 }
 
-const run = (sql: string, ...values: unknown[]) => t.server.db.prepare(sql).run(...values)
-
 describe('site about record', () => {
   it('carries every field the application reads, with this server as the picture base', async () => {
     const { data } = await t.client().call('Site_getSiteAbout')
@@ -31,12 +30,14 @@ describe('site about record', () => {
 
 describe('share parameters', () => {
   it('answer the stored entry parameters of a share id', async () => {
-    const { lastInsertRowid } = run(
-      'INSERT INTO share_params (params, created_at) VALUES (?, ?)',
-      JSON.stringify({ type: 'book_read', id: 5, pid: 3 }),
-      Date.now(),
-    )
-    const envelope = await t.client().call('System_getShareParam', { share_id: Number(lastInsertRowid) })
+    const params = JSON.stringify({ type: 'book_read', id: 5, pid: 3 })
+    const { id } = (await row(
+      t,
+      sql<{
+        id: number
+      }>`INSERT INTO share_params (params, created_at) VALUES (${params}, ${Date.now()}) RETURNING id`,
+    ))!
+    const envelope = await t.client().call('System_getShareParam', { share_id: id })
     expect(envelope).toEqual({ code: 200, msg: '', data: { type: 'book_read', id: 5, pid: 3 } })
   })
 })
@@ -48,10 +49,11 @@ describe('visit log', () => {
     const first = await client.call('user_visitLog', { ...visit, oplog_id: 0 })
     const second = await client.call('user_visitLog', { ...visit, oplog_id: first.data as number })
     expect(second.data).toBeGreaterThan(first.data as number)
-    const row = t.server.db
-      .prepare('SELECT user_id, page_flag, oplog_id FROM visit_log WHERE id = ?')
-      .get(second.data)
-    expect(row).toEqual({ user_id: user.id, page_flag: 'home', oplog_id: first.data })
+    const stored = await row(
+      t,
+      sql`SELECT user_id, page_flag, oplog_id FROM visit_log WHERE id = ${second.data}`,
+    )
+    expect(stored).toEqual({ user_id: user.id, page_flag: 'home', oplog_id: first.data })
   })
 
   it('refuses a record without its operation', async () => {
@@ -65,7 +67,7 @@ describe('distributor binding', () => {
 
   beforeAll(async () => {
     distributor = (await device()).user.id
-    run('INSERT INTO distributors (user_id, created_at) VALUES (?, ?)', distributor, Date.now())
+    await rows(t, sql`INSERT INTO distributors (user_id, created_at) VALUES (${distributor}, ${Date.now()})`)
   })
 
   it.each<[string, (self: number, plain: number) => number, boolean]>([
@@ -83,15 +85,21 @@ describe('distributor binding', () => {
   it('binds once, and never in a circle', async () => {
     const { client, user } = await device()
     expect((await bind(client, distributor)).data).toMatchObject({ bound: true })
-    run('INSERT INTO distributors (user_id, created_at) VALUES (?, ?)', user.id, Date.now())
+    await rows(t, sql`INSERT INTO distributors (user_id, created_at) VALUES (${user.id}, ${Date.now()})`)
     const other = await device()
-    run('INSERT INTO distributors (user_id, created_at) VALUES (?, ?)', other.user.id, Date.now())
+    await rows(
+      t,
+      sql`INSERT INTO distributors (user_id, created_at) VALUES (${other.user.id}, ${Date.now()})`,
+    )
     expect((await bind(client, other.user.id)).data).toEqual({ bound: false, distribution_id: distributor })
 
     const invitedByUser = await device()
     await bind(invitedByUser.client, user.id)
-    run('INSERT INTO distributors (user_id, created_at) VALUES (?, ?)', invitedByUser.user.id, Date.now())
-    run('UPDATE users SET distribution_id = 0 WHERE id = ?', user.id)
+    await rows(
+      t,
+      sql`INSERT INTO distributors (user_id, created_at) VALUES (${invitedByUser.user.id}, ${Date.now()})`,
+    )
+    await rows(t, sql`UPDATE users SET distribution_id = 0 WHERE id = ${user.id}`)
     expect((await bind(client, invitedByUser.user.id)).data).toMatchObject({ bound: false })
   })
 
@@ -106,12 +114,11 @@ describe('user centre', () => {
     ['after the trial', -8, 0, { is_vip_card: 0, expire_days: 0, expire_time: '' }],
   ])('shows the membership %s', async (_, shiftDays, vipSwitch, card) => {
     const { client, user } = await device()
-    run(
-      'UPDATE users SET member_trial_expires_at = member_trial_expires_at + ? WHERE id = ?',
-      shiftDays * 86_400_000,
-      user.id,
+    await rows(
+      t,
+      sql`UPDATE users SET member_trial_expires_at = member_trial_expires_at + ${shiftDays * 86_400_000} WHERE id = ${user.id}`,
     )
-    run('UPDATE site_about SET vip_card_switch = ?', vipSwitch)
+    await rows(t, sql`UPDATE site_about SET vip_card_switch = ${vipSwitch}`)
     const { data } = await client.call('Member_getUserCenter', { cancel_caching: Date.now() + 7 })
     expect(data).toMatchObject({ vip_card: card, member_data: { vip_card_switch: vipSwitch === 1 } })
   })

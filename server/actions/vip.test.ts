@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import type { UserRecord } from '../accounts/userRecord'
 import type { VipCard as CenterCard } from '../accounts/membership'
 import type { CardOrder, CardOrderPage, VipCardList, VipSettings } from '@/types/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, row, startTestServer } from '../test/server'
 import { completeCardOrder } from '../vip/orders'
 
 const vip = 'zu_reduver.vip_card.api.Vipcard'
@@ -151,19 +152,18 @@ describe('card orders', () => {
     const placed = created.data as CardOrder
     expect(placed).toMatchObject({ out_trade_no: expect.stringMatching(/^VC\d{14}[0-9A-F]{10}$/), is_pay: 1 })
     expect((await state(m.client)).settings.is_vip_card).toBe(0)
-    const row = t.server.db
-      .prepare('SELECT pay_amount, order_status FROM vip_orders WHERE id = ?')
-      .get(placed.order_id)
-    expect(row).toEqual({ pay_amount: '9.90', order_status: 0 })
+    const stored = await row(
+      t,
+      sql`SELECT pay_amount, order_status FROM vip_orders WHERE id = ${placed.order_id}`,
+    )
+    expect(stored).toEqual({ pay_amount: '9.90', order_status: 0 })
 
     await completeCardOrder(t.server.store, Number(placed.order_id), Date.now())
     expect((await state(m.client)).card).toMatchObject({ is_vip_card: 3, expire_days: 30 })
     const prices = (await cards(m.client)).vip_card[0].vip_card_price
     expect(prices.every((p) => !p.is_first_price)).toBe(true)
     const renewal = (await order(m, 1)).data as CardOrder
-    expect(
-      t.server.db.prepare('SELECT pay_amount FROM vip_orders WHERE id = ?').get(renewal.order_id),
-    ).toEqual({
+    expect(await row(t, sql`SELECT pay_amount FROM vip_orders WHERE id = ${renewal.order_id}`)).toEqual({
       pay_amount: '19.90',
     })
   })
@@ -201,9 +201,9 @@ describe('card orders', () => {
     const envelope = await order(m, price, other ? m.user.sub_user_id + 1 : m.user.sub_user_id)
     expect(envelope.code).toBe(code)
     expect(envelope.msg).not.toBe('')
-    expect(
-      t.server.db.prepare('SELECT COUNT(*) AS n FROM vip_orders WHERE user_id = ?').get(m.user.id),
-    ).toEqual({ n: 0 })
+    expect(await row(t, sql`SELECT COUNT(*) AS n FROM vip_orders WHERE user_id = ${m.user.id}`)).toEqual({
+      n: 0,
+    })
   })
 
   it('asks for a login before ordering', async () => {

@@ -1,10 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WORD_GLOSSARY_ACTION } from '@/api/knowledge'
 import type { GlossaryPage } from '@/types/records'
 import type { UserRecord } from '../accounts/userRecord'
 import { chapterSentences } from '../content/dictionary/dictionary'
 import type { TestClient } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { type TestServer, count, row, rows, schemaOf, startTestServer } from '../test/server'
 import {
   glossaryGroupSize,
   localDay,
@@ -34,12 +35,8 @@ const wordInfo = async (client: TestClient, id: number) =>
 const glossary = async (client: TestClient, page: number) =>
   ((await client.call(wordGlossaryAction, { page, cache: Date.now() })).data as GlossaryPage).list
 
-const translationIds = (count: number) =>
-  (
-    t.server.db.prepare('SELECT id FROM translations ORDER BY id LIMIT ?').all(count) as {
-      id: number
-    }[]
-  ).map((row) => row.id)
+const translationIds = async (n: number) =>
+  (await rows(t, sql<{ id: number }>`SELECT id FROM translations ORDER BY id LIMIT ${n}`)).map((r) => r.id)
 
 describe('translate', () => {
   it.each(['rabbit', 'Rabbit', '“Rabbit!”', "Rabbit's", '‘rabbit’', ' rabbit;'])(
@@ -113,13 +110,13 @@ describe('collecting', () => {
     const { id } = await translate(client, 'rabbit')
     const collect = async (is_collect: number) =>
       (await client.call(wordCollectAction, { translation_id: id, is_collect })).data
-    const rows = () =>
-      t.server.db.prepare('SELECT COUNT(*) AS n FROM word_collections WHERE translation_id = ?').get(id)
+    const collected = () =>
+      row(t, sql`SELECT COUNT(*) AS n FROM word_collections WHERE translation_id = ${id}`)
 
     expect([await collect(1), await collect(1)]).toEqual([{ is_collect: 1 }, { is_collect: 1 }])
-    expect(rows()).toEqual({ n: 1 })
+    expect(await collected()).toEqual({ n: 1 })
     expect([await collect(0), await collect(0)]).toEqual([{ is_collect: 0 }, { is_collect: 0 }])
-    expect(rows()).toEqual({ n: 0 })
+    expect(await collected()).toEqual({ n: 0 })
     expect(await client.call(wordCollectAction, { translation_id: id, is_collect: 2 })).toMatchObject({
       code: 422,
       msg: '参数is_collect超出范围',
@@ -144,7 +141,7 @@ describe('collecting', () => {
   })
 
   it.each([wordCollectAction, wordGlossaryAction])('%s needs a login', async (action) => {
-    const [id] = translationIds(1)
+    const [id] = await translationIds(1)
     const envelope = await t.client().call(action, { translation_id: id, page: 1 })
     expect(envelope.code).toBe(401)
   })
@@ -215,11 +212,10 @@ describe('the sentence of a collected word', () => {
 describe('glossary', () => {
   const day = (n: number) => `2024-03-${String(n).padStart(2, '0')}`
   const collect = (userId: number, id: number, date: string, at: number) =>
-    t.server.db
-      .prepare(
-        'INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, id, date, at)
+    rows(
+      t,
+      sql`INSERT INTO word_collections (user_id, translation_id, collected_day, created_at) VALUES (${userId}, ${id}, ${date}, ${at})`,
+    )
 
   it('answers the action name the application calls', () => {
     expect(wordGlossaryAction).toBe(WORD_GLOSSARY_ACTION)
@@ -227,10 +223,11 @@ describe('glossary', () => {
 
   it('groups by day, newest day and newest word first, ten groups a page', async () => {
     const { client, user } = await visitor()
-    const ids = translationIds(13)
+    const ids = await translationIds(13)
     // Twelve days with one word each; the newest day has a second, later word.
-    ids.slice(0, 12).forEach((id, i) => collect(user.id, id, day(i + 1), Date.UTC(2024, 2, i + 1, 8)))
-    collect(user.id, ids[12], day(12), Date.UTC(2024, 2, 12, 9))
+    for (const [i, id] of ids.slice(0, 12).entries())
+      await collect(user.id, id, day(i + 1), Date.UTC(2024, 2, i + 1, 8))
+    await collect(user.id, ids[12], day(12), Date.UTC(2024, 2, 12, 9))
 
     const first = await glossary(client, 1)
     expect(first?.map((g) => g.date)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map(day))
@@ -241,9 +238,9 @@ describe('glossary', () => {
 
   it(`tells a day of more than ${glossaryGroupSize} words as several groups`, async () => {
     const { client, user } = await visitor()
-    const ids = translationIds(glossaryGroupSize + 1)
+    const ids = await translationIds(glossaryGroupSize + 1)
     if (ids.length <= glossaryGroupSize) return expect.fail('the dictionary needs more words for this test')
-    ids.forEach((id, i) => collect(user.id, id, day(1), 1000 + i))
+    for (const [i, id] of ids.entries()) await collect(user.id, id, day(1), 1000 + i)
     const groups = await glossary(client, 1)
     expect(groups?.map((g) => [g.date, g.detailLog.length])).toEqual([
       [day(1), glossaryGroupSize],
@@ -276,16 +273,11 @@ describe('SQL metacharacters', () => {
     ).map(([action, name]) => ({ action, name, payload })),
   )
 
-  const snapshot = () => {
-    const db = t.server.db
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    return {
-      schema: db.prepare('SELECT name, sql FROM sqlite_master ORDER BY name').all(),
-      translations: count('translations'),
-      collections: count('word_collections'),
-    }
-  }
+  const snapshot = async () => ({
+    schema: await schemaOf(t),
+    translations: await count(t, 'translations'),
+    collections: await count(t, 'word_collections'),
+  })
 
   it.each(cases)(
     '$action with $name = $payload leaves the database as it was',
@@ -293,7 +285,7 @@ describe('SQL metacharacters', () => {
       const { client } = await visitor()
       const { id } = await translate(client, 'rabbit')
       await client.call(wordCollectAction, { translation_id: id })
-      const before = snapshot()
+      const before = await snapshot()
       const envelope = await client.call(action, {
         translation_id: id,
         page: 1,
@@ -302,7 +294,7 @@ describe('SQL metacharacters', () => {
       })
       expect([200, 422]).toContain(envelope.code)
       if (name === 'query') expect(envelope.data).toEqual({ id: 0, query: payload, is_collect: 0 })
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     },
   )
 })

@@ -7,7 +7,7 @@ import { migratePostgres } from './migrate'
 export interface OpenData {
   store: Db
   /**
-   * The SQLite file's own handle (tests read rows through it). On PostgreSQL there is no file:
+   * The SQLite file's own handle (for filling it in bulk). On PostgreSQL there is no file:
    * reaching it fails loudly instead of reading some other, local data.
    */
   db: SqliteHandle

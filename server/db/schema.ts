@@ -153,4 +153,6 @@ export interface Database {
     /** 1 once the code is spent or has had its wrong tries. */
     used: Filled<number>
   }
+  /** Demo mode's texts with their plain codes. */
+  sms_outbox: { id: Filled<number>; phone: string; code: string; sent_at: number }
 }

@@ -1,3 +1,5 @@
+import type { Db } from '../db/engine'
+
 export interface OutboxEntry {
   phone: string
   code: string
@@ -5,30 +7,34 @@ export interface OutboxEntry {
 }
 
 /**
- * The SMS messages the demo server "sent", newest first. Plain codes live only here, in memory,
- * and only in demo mode; the database keeps their hashes.
+ * The SMS messages the demo server "sent", newest first, kept in the database so that every
+ * server of the site lists them. Plain codes are written only in demo mode; otherwise the
+ * database keeps only their hashes.
  */
 export class SmsOutbox {
-  private entries: OutboxEntry[] = []
-
-  /** `onPush` hears of every entry pushed here (not of those received), to pass it to other processes. */
   constructor(
+    private readonly store: Db,
     private readonly capacity = 50,
-    private readonly onPush: (entry: OutboxEntry) => void = () => {},
   ) {}
 
-  push(entry: OutboxEntry): void {
-    this.receive(entry)
-    this.onPush(entry)
+  /** Records a text; pass the transaction that makes its code, so that both are kept or neither. */
+  async push(entry: OutboxEntry, db: Db = this.store): Promise<void> {
+    await db.insertInto('sms_outbox').values(entry).execute()
   }
 
-  /** An entry another server process pushed. */
-  receive(entry: OutboxEntry): void {
-    this.entries.unshift(entry)
-    this.entries.length = Math.min(this.entries.length, this.capacity)
+  /** Drops all but the newest texts. Apart from `push`, so that it locks no row a sending holds. */
+  async prune(): Promise<void> {
+    await this.store
+      .deleteFrom('sms_outbox')
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').limit(1).offset(this.capacity),
+      )
+      .execute()
   }
 
-  list(phone?: string): OutboxEntry[] {
-    return this.entries.filter((e) => !phone || e.phone === phone).map((e) => ({ ...e }))
+  async list(phone?: string): Promise<OutboxEntry[]> {
+    let query = this.store.selectFrom('sms_outbox').select(['phone', 'code', 'sent_at'])
+    if (phone) query = query.where('phone', '=', phone)
+    return query.orderBy('id', 'desc').limit(this.capacity).execute()
   }
 }

@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Entry, type Transport, TestClient, decryptBody } from '../test/client'
-import { type TestServer, startTestServer } from '../test/server'
+import { testEngine } from '../test/db'
+import { type TestServer, row, startTestServer, testData } from '../test/server'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -93,23 +95,20 @@ describe('request protocol', () => {
 
   describe('a request that arrives twice', () => {
     const learnTime = 'zu_reduver.knowledge.api.RecentLearn.addLearnTime'
-    const rows = (userId: number) =>
-      (
-        t.server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?').get(userId) as {
-          n: number
-        }
-      ).n
+    const rows = async (userId: number) =>
+      (await row(t, sql<{ n: number }>`SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ${userId}`))
+        ?.n
     const sendTwice = (entries: Entry[]) =>
       Promise.all([client.send(entries), client.send(entries)].map(async (r) => client.decode(await r)))
 
     it('answers both copies like the first within a second and applies the write once', async () => {
-      const before = rows(client.userId)
+      const before = (await rows(client.userId))!
       const entries = client.record(learnTime, { relate_id: 10101, start_time: 1000, end_time: 1060 })
       const [first, second] = await sendTwice(entries)
       expect(first).toEqual({ code: 200, data: null, msg: '' })
       expect(second).toEqual(first)
       expect(await client.decode(await client.send(entries))).toEqual(first)
-      expect(rows(client.userId)).toBe(before + 1)
+      expect(await rows(client.userId)).toBe(before + 1)
     })
 
     it('answers a failed first copy with the same failure', async () => {
@@ -121,7 +120,8 @@ describe('request protocol', () => {
 
     it('refuses a request the server answered before it was restarted', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'lexora-replay-'))
-      const start = (port = 0) => startServer({ port, dbPath: join(dir, 'replay.sqlite'), staticDir: dir })
+      const data = await testData(dir)
+      const start = (port = 0) => startServer({ port, ...data, staticDir: dir })
       try {
         let server = await start()
         const c = new TestClient(server.url)
@@ -134,8 +134,11 @@ describe('request protocol', () => {
         // The same address, so that the captured sign still fits.
         server = await start(server.port)
         expect((await c.decode(await c.send(entries))).code).toBe(409)
-        const stored = server.db.prepare('SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ?')
-        expect(stored.get(c.userId)).toEqual({ n: 1 })
+        const stored = await row(
+          server,
+          sql`SELECT COUNT(*) AS n FROM learn_time_log WHERE user_id = ${c.userId}`,
+        )
+        expect(stored).toEqual({ n: 1 })
         await server.close()
       } finally {
         rmSync(dir, { recursive: true, force: true })
@@ -265,7 +268,8 @@ describe('request protocol', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const broken = await startTestServer()
     const c = broken.client()
-    broken.server.db.close()
+    if (testEngine() === 'sqlite') broken.server.db.close()
+    else await broken.server.store.destroy()
     const envelope = await c.call('user_login', { code: '' })
     await broken.close()
     const logged = log.mock.calls.flat().join(' ')
@@ -273,7 +277,9 @@ describe('request protocol', () => {
     expect(envelope).toMatchObject({ code: 500, data: null })
     expect(envelope.msg).toContain('数据接口异常')
     expect(envelope.msg).not.toMatch(/database|Error|at /)
-    expect(logged).toMatch(/database connection is not open/)
+    expect(logged).toMatch(
+      testEngine() === 'sqlite' ? /database connection is not open/ : /driver has already been destroyed/,
+    )
   })
 })
 
@@ -458,9 +464,7 @@ describe('body limits', () => {
     then(body)
     expect(await answer).toMatchObject({ code, msg })
     expect(waiting()).toEqual([])
-    const stored = t.server.db
-      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
-      .get(client.userId)
+    const stored = await row(t, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${client.userId}`)
     expect(stored).toEqual({ n: 1 })
   })
 
