@@ -43,3 +43,26 @@ describe('counters under requests side by side', () => {
     expect(await startGuess(t.db, 'password:address', 'r', rule, 3)).toBe(0)
   })
 })
+
+describe('stale counters', () => {
+  it('go about once an hour as keys are counted, while those of the last day stay', async () => {
+    const day = 24 * 3_600_000
+    const rule = { max: 5, windowMs: day }
+    const start = 100 * day
+    for (const [key, at] of [
+      ['three days old', start - 3 * day],
+      ['a day old', start - day],
+    ] as const)
+      await take(t.db, 'visit:address', key, rule, at)
+    const keys = async () =>
+      (await t.db.selectFrom('rate_counters').select('key').where('scope', '=', 'visit:address').execute())
+        .map((row) => row.key)
+        .sort()
+    await take(t.db, 'visit:address', 'now', rule, start)
+    expect(await keys()).toEqual(['a day old', 'now'])
+    // Within the hour nothing is cleared, however old.
+    await take(t.db, 'visit:address', 'long ago', rule, start - 10 * day)
+    await take(t.db, 'visit:address', 'now', rule, start + 1000)
+    expect(await keys()).toEqual(['a day old', 'long ago', 'now'])
+  })
+})

@@ -25,6 +25,7 @@ export async function limit(db: Db, scope: string, key: string, rule: RateRule, 
  * so servers counting the same key at once never let more through than the rule.
  */
 export async function take(db: Db, scope: string, key: string, rule: RateRule, now: number): Promise<number> {
+  await pruneNowAndThen(db, now)
   const ended = now - rule.windowMs
   const counted = await db
     .insertInto('rate_counters')
@@ -151,6 +152,17 @@ export async function clearGuesses(db: Db, scope: string, key: string): Promise<
 }
 
 /** Drops counters whose windows have long ended. */
+/** No rule's window is longer than a day: a row two days old decides nothing any more. */
+const counterKeptMs = 2 * 24 * 60 * 60_000
+let prunedAt = -Infinity
+
+/** Every counted key leaves a row; each process clears the stale ones about once an hour. */
+async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  if (now - prunedAt < 60 * 60_000) return
+  prunedAt = now
+  await pruneCounters(db, now, counterKeptMs)
+}
+
 export async function pruneCounters(db: Db, now: number, olderThanMs: number): Promise<void> {
   await db
     .deleteFrom('rate_counters')
