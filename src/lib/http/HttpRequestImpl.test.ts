@@ -340,15 +340,14 @@ describe('answer cache', () => {
     const ask = (stamp: number) => httpGet('book_class', { cache: stamp }, '分类').send()
     for (let stamp = 1; stamp <= 200; stamp++) await ask(stamp)
     await ask(1) // used again: now the most recent
-    await flush()
-    const calls = fake.http.calls.length
+    // the refresh of a cached answer goes out behind it, through steps that may take more than one task
+    await vi.waitFor(() => expect(fake.http.calls.length).toBe(201))
 
     await ask(201)
     await ask(1)
-    await flush()
+    // 201 came from the server; 1 from the cache, its refresh behind it
+    await vi.waitFor(() => expect(fake.http.calls.length).toBe(203))
     expect(HttpRequestImpl.responseCache.size).toBe(200)
-    // 201 came from the server; 1 from the cache (its refresh goes out behind it)
-    expect(fake.http.calls.length).toBe(calls + 2)
 
     fake.http.respondOnce('book_class', ok('fresh'))
     await expect(ask(2)).resolves.toBe('fresh')
