@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, openPhone } from './harness'
+import { configureServer, openPhone, front } from './harness'
 
 configureServer({ memberTrialDays: 7 })
 
@@ -9,8 +9,6 @@ configureServer({ memberTrialDays: 7 })
 const BRAND = ['#ff4400', '#ff4501', '#ff4300']
 
 type Hooked = Window & { lexoraLoginHook?: { raise(): void } }
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** Serious and critical findings of axe on what is shown, the brand colour's contrast left out. */
 async function findings(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, openPhone } from './harness'
+import { demoServer, openPhone, pullDown } from './harness'
 
 const frontPage = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const screenType = (page: Page) => frontPage(page).locator('.layout-center').getAttribute('data-page-type')
@@ -59,18 +59,6 @@ async function homeTabs(page: Page) {
     names: await tabs.allInnerTexts(),
     selected: await frontPage(page).getByRole('tab', { selected: true }).innerText(),
   }
-}
-
-/** A finger pulls the page in front down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let y = 220; y <= 440; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** A page type pushed through the published router: stands in for a link on another screen. */

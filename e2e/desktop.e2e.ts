@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, openPhone } from './harness'
+import { configureServer, openPhone, front } from './harness'
 
 configureServer({ memberTrialDays: 7 })
 
@@ -9,8 +9,6 @@ const WINDOWS = [LAPTOP, { width: 1366, height: 768 }, { width: 1920, height: 10
 const DIRECTORY = 'zu_reduver/native/all/index?type=book_directory&id=105'
 
 type Hooked = Window & { lexoraLoginHook?: { raise(): void } }
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** The box of an element in window px. */
 const box = (page: Page, selector: string) =>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front, screenType } from './harness'
 
 // The reader needs a membership for the reading screen to play.
 configureServer({ memberTrialDays: 7 })
@@ -30,8 +30,6 @@ const startOf = (key: string) => {
 /** The second sentence runs from `second` to `third`; the reader stops inside it. */
 const [, second, third] = timing.ch01!.keys.map(startOf) as [number, number, number]
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
 const bar = (page: Page) => front(page).locator('[data-float-audio]')
 
 /** The recordings with a source: position and whether they play. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front } from './harness'
 
 // Readers here hold the new users' trial membership, so the chapter plays.
 configureServer({ memberTrialDays: 7 })
@@ -14,8 +14,6 @@ const REPORTS = /RecentLearn\.(addRecentLearn|addLearnTime)/
 const book = JSON.parse(
   readFileSync(new URL('../server/content/books/little-women.json', import.meta.url), 'utf8'),
 ) as { chapters: { name: string }[] }
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** A new reader who opened the first chapter and has listened to it for `seconds`. */
 async function readFor(seconds: number) {

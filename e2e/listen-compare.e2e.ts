@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front } from './harness'
 
 // Users start with a membership trial, so the screen stays instead of replacing itself.
 configureServer({ memberTrialDays: 7 })
@@ -23,7 +23,6 @@ async function shortChapter(): Promise<number> {
   return row.id
 }
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const listen = (page: Page, part: string): Locator => front(page).locator(`[data-listen="${part}"]`)
 const toast = (page: Page, title: string) => page.locator('.ui-toast__title', { hasText: title })
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone, type OpenPhoneOptions } from './harness'
+import { configureServer, demoServer, openPhone, type OpenPhoneOptions, front } from './harness'
 
 // Users start with a membership trial, so the screen stays instead of replacing itself.
 configureServer({ memberTrialDays: 7 })
@@ -38,7 +38,6 @@ async function shortChapter(): Promise<{ id: number; first: Sentence; second: Se
   return { id, first: list[0]!, second: list[1]! }
 }
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const listen = (page: Page, part: string): Locator => front(page).locator(`[data-listen="${part}"]`)
 const toast = (page: Page, title: string) => page.locator('.ui-toast__title', { hasText: title })
 

@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, openPhone } from './harness'
+import { demoServer, openPhone, front, screenType } from './harness'
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
 const setCount = async (page: Page, kind: string) =>
   Number(await front(page).locator(`[data-set="${kind}"] .paper__count`).innerText())
 

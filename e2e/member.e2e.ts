@@ -1,9 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoServer, latestSmsCode, logInOnSheet, openPhone } from './harness'
+import { demoServer, latestSmsCode, logInOnSheet, openPhone, front } from './harness'
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
 const confirmModal = (page: Page, text: string) =>
   page.locator('.ui-modal', { hasText: text }).locator('.ui-modal__confirm').click()

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front } from './harness'
 
 // Looking words up is for members: these readers hold the new users' trial.
 configureServer({ memberTrialDays: 7 })
@@ -23,8 +23,6 @@ const starts = timing.ch01!.keys.map((key) => {
   return 60 * Number(minutes) + Number(seconds)
 })
 const blockOf = (start: number) => `statement${Math.trunc(start)}`
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** The action a request of the application calls, from its query or its form body. */
 function actionOf(request: Request): string {

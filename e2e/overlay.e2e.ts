@@ -43,7 +43,9 @@ describe('profile authorisation', () => {
     const dialog = profileDialog(page)
     await dialog.getByText('完善读者资料').waitFor()
     // the site's design: its picture, its texts and both buttons
-    const picture = await dialog.locator('.module-auth__image').evaluate((el) => getComputedStyle(el).backgroundImage)
+    const picture = await dialog
+      .locator('.module-auth__image')
+      .evaluate((el) => getComputedStyle(el).backgroundImage)
     expect(picture).toContain('/public/images/auth/reader.svg')
     const submitColour = await dialog
       .locator('.module-auth__submit')

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, demoServer, logInOnSheet, openPhone } from './harness'
+import { appUrl, demoServer, logInOnSheet, openPhone, front } from './harness'
 
 // New users hold no membership here (the harness gives no trial): the gate is shut.
 
@@ -13,8 +13,6 @@ const firstChapter = (
     chapters: { name: string }[]
   }
 ).chapters[0]!.name
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** Logs a new phone number in through the login sheet that is open. */
 async function phoneLogin(page: Page, phone: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { WordRecord } from '@/types/records'
 import { localDay, translateAction } from '../server/actions/words'
 // Asks the dictionary what the popup must show, signed as the application signs.
 import { TestClient } from '../server/test/client'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front, screenType, pullDown } from './harness'
 
 // Looking words up is for members: these readers hold the new users' trial.
 configureServer({ memberTrialDays: 7 })
@@ -25,9 +25,6 @@ const firstBlock = (() => {
 })()
 const sentenceCount = timing.ch01!.keys.length
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
-
 /** The dictionary's answer for a text, as any signed-in user gets it. */
 async function dictionary(query: string): Promise<WordRecord> {
   const client = new TestClient((await demoServer()).url)
@@ -43,18 +40,6 @@ const players = (page: Page) =>
       playing: !audio.paused && audio.currentTime > 0,
     })),
   )
-
-/** A finger pulls the page in front down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let y = 220; y <= 440; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** A new reader on the first chapter of the book, its sentences shown. */
 async function openReading(): Promise<{ page: Page; errors: string[] }> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, demoServer, openPhone } from './harness'
+import { configureServer, demoServer, openPhone, front } from './harness'
 
 // Readers here hold the new users' trial membership unless a test takes it away.
 configureServer({ memberTrialDays: 7 })
@@ -29,8 +29,6 @@ const book = JSON.parse(
 ) as { chapters: { name: string }[] }
 const duration = timing.ch01!.duration
 const blockOf = (start: number) => `statement${Math.trunc(start)}`
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 
 /** The server's id of the user this phone logged in as. */
 async function userOf(page: Page): Promise<number | undefined> {

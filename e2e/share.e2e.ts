@@ -2,9 +2,8 @@ import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { demoServer, logInOnSheet, openPhone } from './harness'
+import { demoServer, logInOnSheet, openPhone, front } from './harness'
 
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
 
 // the share sheet's test hook; no screen of the application raises the sheet itself

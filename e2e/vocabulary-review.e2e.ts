@@ -5,10 +5,7 @@ import type { WordRecord } from '@/types/records'
 import { translateAction, wordCollectAction } from '../server/actions/words'
 // Signs requests the way the application does, to fill the book without the reading screen.
 import { TestClient } from '../server/test/client'
-import { demoServer, openPhone } from './harness'
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
+import { demoServer, openPhone, front, screenType } from './harness'
 
 /** The phone's user on the vocabulary tab, with these words in the book (the last one with a sentence). */
 async function bookWith(

@@ -5,10 +5,7 @@ import type { WordRecord } from '@/types/records'
 import { localDay, translateAction, wordCollectAction } from '../server/actions/words'
 // Signs requests the way the application does, for the collecting that no screen offers yet.
 import { TestClient } from '../server/test/client'
-import { demoServer, openPhone } from './harness'
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
+import { demoServer, openPhone, front, screenType, pullDown } from './harness'
 
 /** The phone's user, signed in again from the open id the page keeps: the same user, a session of its own. */
 async function sameUser(page: Page): Promise<{ client: TestClient; userId: number }> {
@@ -29,18 +26,6 @@ async function collected(userId: number, translationId: number): Promise<boolean
       .prepare('SELECT 1 FROM word_collections WHERE user_id = ? AND translation_id = ?')
       .get(userId, translationId) !== undefined
   )
-}
-
-/** A finger pulls the page in front down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let y = 220; y <= 440; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** The source and state of every audio element the page plays through. */

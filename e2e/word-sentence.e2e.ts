@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { configureServer, openPhone } from './harness'
+import { configureServer, openPhone, front, screenType, pullDown } from './harness'
 
 // Looking words up is for members: these readers hold the new users' trial.
 configureServer({ memberTrialDays: 7 })
@@ -23,21 +23,6 @@ const [english, chinese] = book.chapters[0]!.sentences[1]!
 const start = seconds(timing.ch01!.keys[1]!)
 const end = seconds(timing.ch01!.keys[2]!)
 const block = `statement${Math.trunc(start)}`
-
-const front = (page: Page) => page.locator('.page-stack-page[data-page-top="true"]')
-const screenType = (page: Page) => front(page).locator('.layout-center').getAttribute('data-page-type')
-
-/** A finger pulls the page in front down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let y = 220; y <= 440; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** Every audio element the page plays through: source, position and whether it plays. */
 const players = (page: Page) =>
