@@ -287,7 +287,7 @@ export async function benchBrowser(only: (name: string) => boolean = () => true)
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
     const url = server.url
 
-    if (only('pipeline')) await benchPipeline(browser, BOOK)
+    if (only('pipeline')) await benchPipeline(BOOK)
 
     if (only('transfer')) {
       const transfer = await entryTransfer(browser, url)

@@ -65,7 +65,7 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true })
 
-/** Key and IV of an answer body, derived afresh for every body and never kept. */
+/** Key and IV of an answer body; the key is kept only as an imported key that cannot be exported. */
 function cipherParams(
   siteroot: string,
   siteIdText: string,
@@ -92,22 +92,30 @@ function readPlain(text: string, body: string): unknown {
   return value
 }
 
-/**
- * Imported keys by the site root and site id they come from: a run talks to one site, so one
- * import serves every answer. The keys cannot be exported.
- */
-const importedKeys = new Map<string, Promise<CryptoKey>>()
+/** An imported key and the IV of one site; the key's bytes are dropped once it is imported. */
+interface SiteCipher {
+  key: Promise<CryptoKey>
+  iv: Uint8Array<ArrayBuffer>
+}
 
-function aesKey(subtle: SubtleCrypto, source: string, key: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  let imported = importedKeys.get(source)
-  if (!imported) {
-    imported = subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt'])
+/**
+ * Ciphers by the site root and site id they come from: a run talks to one site, so one
+ * derivation and import serve every answer. The keys cannot be exported.
+ */
+const siteCiphers = new Map<string, SiteCipher>()
+
+function siteCipher(subtle: SubtleCrypto, siteroot: string, siteIdText: string): SiteCipher {
+  const source = `${siteroot}\0${siteIdText}`
+  let cipher = siteCiphers.get(source)
+  if (!cipher) {
+    const { key, iv } = cipherParams(siteroot, siteIdText)
+    cipher = { key: subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']), iv }
     // A refused import is not kept, and the map stays small when site roots change.
-    imported.catch(() => importedKeys.delete(source))
-    if (importedKeys.size >= 8) importedKeys.clear()
-    importedKeys.set(source, imported)
+    cipher.key.catch(() => siteCiphers.delete(source))
+    if (siteCiphers.size >= 8) siteCiphers.clear()
+    siteCiphers.set(source, cipher)
   }
-  return imported
+  return cipher
 }
 
 function subtleCrypto(): SubtleCrypto | undefined {
@@ -278,12 +286,8 @@ export class ToolUnit {
     const subtle = subtleCrypto()
     if (!subtle) return ToolUnit.decrypt(body, siteroot, siteIdText)
     try {
-      const { key, iv } = cipherParams(siteroot, siteIdText)
-      const plain = await subtle.decrypt(
-        { name: 'AES-CBC', iv },
-        await aesKey(subtle, `${siteroot}\0${siteIdText}`, key),
-        base64ToBytes(body),
-      )
+      const { key, iv } = siteCipher(subtle, siteroot, siteIdText)
+      const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, await key, base64ToBytes(body))
       return readPlain(UTF8.decode(plain), body)
     } catch {
       return parseJsonOr(body, body)

@@ -59,7 +59,11 @@ describe('web http request', () => {
 
   it.each([
     ['a JSON body as its value', '{"code":200,"data":[1]}', { code: 200, data: [1] }],
+    ['a JSON list after white space as its value', '\n [1,"a"]', [1, 'a']],
+    ['a bare JSON number as its value', '-3.5', -3.5],
+    ['a bare JSON word as its value', 'true', true],
     ['any other body as its text', 'U2FsdGVk+/x==', 'U2FsdGVk+/x=='],
+    ['Base64 that starts like a JSON word as its text', 'tZm9v', 'tZm9v'],
     ['an empty body as empty text', '', ''],
   ])('answers %s', async (_name, body, data) => {
     const { http } = stubFetch(ok(body, 503))

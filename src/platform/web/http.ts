@@ -47,7 +47,12 @@ function jsonBody(data: WireRecord = {}): string {
   return JSON.stringify(Object.fromEntries(present))
 }
 
+/** What a JSON text can start with after white space; an encrypted answer (Base64) starts otherwise. */
+const JSON_START = /^[\s]*[{["\-\dtfn]/
+
 function parseBody(text: string): unknown {
+  // A failed parse of a large Base64 answer costs a good part of a millisecond.
+  if (!JSON_START.test(text)) return text
   try {
     return JSON.parse(text)
   } catch {
