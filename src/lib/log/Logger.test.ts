@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Logger } from './Logger'
-import { parsedWithoutSecret, redact } from './redact'
 
 describe('Logger', () => {
   let info: ReturnType<typeof vi.spyOn>
@@ -151,30 +150,64 @@ function cycle(order: ('self' | 'token')[]): Record<string, unknown> {
   return data
 }
 
-describe('an answer parsed from a text', () => {
-  const parsed = (text: string) => {
-    const value = JSON.parse(text) as { data: Record<string, unknown> }
-    parsedWithoutSecret(text, value)
-    return value
-  }
+describe('a large value', () => {
+  let info: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    info = vi.spyOn(console, 'info').mockImplementation(() => {})
+  })
+  afterEach(() => vi.restoreAllMocks())
 
-  it('is logged as it is when its text names no secret, and walked again once it may have changed', () => {
-    const answer = parsed('{"code":200,"data":{"list":[{"english":"It is a truth","chinese":"真理"}]}}')
-    expect(redact(answer.data)).toBe(answer.data)
-    answer.data.token = 'abc'
-    expect(redact(answer.data)).toEqual({ list: answer.data.list, token: '***' })
+  const printed = (data: unknown) => {
+    Logger.info('内容数据', data)
+    return info.mock.calls[1][1] as unknown
+  }
+  const chapter = (sentences: number) => ({
+    audio_url: '/media/1.mp3?token=abc123',
+    list: Array.from({ length: sentences }, (_, id) => ({ id, english: 'It is a truth', chinese: '真理' })),
+  })
+
+  it("is printed as a short text, not kept as the caller's object", () => {
+    const text = printed(chapter(1000))
+    expect(typeof text).toBe('string')
+    expect((text as string).length).toBeLessThanOrEqual(2001)
+    expect(text).toMatch(
+      /^\{"audio_url":"\/media\/1\.mp3\?token=\*\*\*","list":\[\{"id":0,"english":"It is a truth","chinese":"真理"\},/,
+    )
+    expect(text).toMatch(/…$/)
+    expect(text).not.toContain('abc123')
   })
 
   it.each([
-    ['names a secret field', '{"data":{"user":{"token":"abc"}}}', { user: { token: '***' } }],
-    ['spells one with an escape', '{"data":{"user":{"\\u0074oken":"abc"}}}', { user: { token: '***' } }],
-    ['holds an address parameter in capitals', '{"data":{"url":"/x?TOKEN=abc"}}', { url: '/x?TOKEN=***' }],
-    [
-      'names a password in another case',
-      '{"data":{"form":{"confirmPassword":"p"}}}',
-      { form: { confirmPassword: '***' } },
-    ],
-  ])('is still redacted when its text %s', (_, text, printed) => {
-    expect(redact(parsed(text).data)).toEqual(printed)
+    {
+      name: 'secret fields and JSON texts',
+      data: {
+        rows: Array.from({ length: 600 }, () => 0),
+        user: { token: 't1', body: '{"openid":"o1"}' },
+      },
+      shown: '"user":{"token":"***","body":"{\\"openid\\":\\"***\\"}"}}',
+    },
+    {
+      name: 'a record that refers back to itself',
+      data: (() => {
+        const data: Record<string, unknown> = { rows: Array.from({ length: 600 }, () => 0), token: 't1' }
+        data.self = data
+        return data
+      })(),
+      shown: '"token":"***","self":[Circular]}',
+    },
+    {
+      name: 'a secret cut off by the length',
+      data: { rows: [`${'x'.repeat(1980)}token=abcdefghijk`], more: Array.from({ length: 600 }, () => 1) },
+      shown: 'token=***',
+    },
+  ])('masks $name', ({ data, shown }) => {
+    const text = printed(data) as string
+    expect(text).toContain(shown)
+    expect(text).not.toMatch(/t1|o1|abcdef/)
+  })
+
+  it('stays an object up to five hundred values', () => {
+    const data = { list: Array.from({ length: 499 }, (_, n) => n) }
+    expect(printed(data)).toBe(data)
   })
 })

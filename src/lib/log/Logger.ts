@@ -1,4 +1,4 @@
-import { redact, redactText } from './redact'
+import { loggable, redactText } from './redact'
 
 /**
  * Framed log lines of the framework services. Login answers and request addresses carry the
@@ -8,7 +8,7 @@ export class Logger {
   static info(message: string, data?: unknown): void {
     console.info('========== info ===========')
     if (data === undefined) console.info(redactText(String(message)))
-    else console.info(redactText(String(message)), redact(data))
+    else console.info(redactText(String(message)), loggable(data))
     console.info('========== info end ===========')
   }
 

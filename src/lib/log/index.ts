@@ -1,2 +1,2 @@
 export { Logger } from './Logger'
-export { parsedWithoutSecret, redact, redactText, REDACTED, SECRET_FIELDS } from './redact'
+export { loggable, redact, redactText, REDACTED, SECRET_FIELDS } from './redact'

@@ -20,30 +20,11 @@ export function redactText(text: string): string {
   return text.replace(SECRET_PARAM, `$1${REDACTED}`).replace(SECRET_JSON_FIELD, `$1"${REDACTED}"`)
 }
 
-/** A secret's name in any letter case, or an escape that could spell one in a JSON text. */
-const NAMES_SECRET = /token|openid|password|\\u00[2-7]/i
-
-/** Values known, from the text they were parsed from, to reach no secret; each is used once. */
-const vouched = new WeakSet<object>()
-
-/**
- * Notes that `value`, just parsed from the JSON `text`, reaches no secret when the text names
- * none: one pass over the text instead of a walk through every record of a large answer. Its
- * direct parts (an answer's `data`) are noted too. A note counts for one log line only, since the
- * value may change after it.
- */
-export function parsedWithoutSecret(text: string, value: unknown): void {
-  if (typeof value !== 'object' || value === null || NAMES_SECRET.test(text)) return
-  vouched.add(value)
-  for (const part of Object.values(value)) if (typeof part === 'object' && part !== null) vouched.add(part)
-}
-
 /**
  * `value` fit for a log line. Only the branches that lead to a secret are copied; without any the
  * caller's own value comes back. The caller's data is never changed.
  */
 export function redact(value: unknown): unknown {
-  if (typeof value === 'object' && value !== null && vouched.delete(value)) return value
   // Most answers hold no secret: one quick walk settles that before any bookkeeping.
   if (!reachesSecret(value, new Set())) return value
   return copyBranches(value, branchesToRedact(value), new Map())
@@ -143,4 +124,85 @@ function copyBranches(value: unknown, dirty: Set<object>, copies: Map<object, un
     record[key] = SECRET_FIELDS.has(key) ? REDACTED : copyBranches(item, dirty, copies)
   }
   return record
+}
+
+/** Values a log line may hold as they are; a larger value is written as a text of this length. */
+const LOGGED_VALUES = 500
+const PREVIEW_LENGTH = 2000
+
+/**
+ * `value` fit for a log line. The browser keeps every logged object for its developer tools as
+ * long as the line, so a whole chapter logged as it is would stay in memory with every answer
+ * after it: a large value is written as a short text instead, redacted as it is written.
+ */
+export function loggable(value: unknown): unknown {
+  return holdsMoreThan(value, LOGGED_VALUES) ? preview(value, PREVIEW_LENGTH) : redact(value)
+}
+
+/** Whether more than `limit` values can be reached from `root`; the walk ends at the limit. */
+function holdsMoreThan(root: unknown, limit: number): boolean {
+  if (typeof root !== 'object' || root === null) return false
+  const seen = new Set<object>([root])
+  const pending: object[] = [root]
+  let count = 0
+  while (pending.length > 0) {
+    const node = pending.pop() as object
+    if (node instanceof Map || node instanceof Set || node instanceof Date || node instanceof Error) continue
+    for (const item of Object.values(node)) {
+      if (++count > limit) return true
+      if (typeof item === 'object' && item !== null && !seen.has(item)) {
+        seen.add(item)
+        pending.push(item)
+      }
+    }
+  }
+  return false
+}
+
+/** A JSON-like text of `root`, cut after `limit` characters, with secrets masked. */
+function preview(root: unknown, limit: number): string {
+  let text = ''
+  const open = new Set<object>()
+  const full = () => text.length >= limit
+  const visit = (value: unknown): void => {
+    if (full()) return
+    if (typeof value === 'string') {
+      // Cut before masking: a secret cut short is still masked, and the rest is never written.
+      const room = limit - text.length
+      const piece = value.length > room ? value.slice(0, room) : value
+      text += JSON.stringify(mayHoldSecret(piece) ? redactText(piece) : piece)
+    } else if (typeof value !== 'object' || value === null) {
+      text += typeof value === 'bigint' ? `${value}n` : String(value)
+    } else if (value instanceof Error) {
+      text += JSON.stringify(`${value.name}: ${redactText(value.message)}`)
+    } else if (value instanceof Date) {
+      text += Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString()
+    } else if (value instanceof Map || value instanceof Set) {
+      text += `${value instanceof Map ? 'Map' : 'Set'}(${value.size})`
+    } else if (value instanceof RegExp) {
+      text += String(value)
+    } else if (open.has(value)) {
+      text += '[Circular]'
+    } else {
+      open.add(value)
+      const list = Array.isArray(value)
+      text += list ? '[' : '{'
+      let first = true
+      for (const [key, item] of Object.entries(value)) {
+        if (full()) break
+        if (!first) text += ','
+        first = false
+        if (list) visit(item)
+        else {
+          text += `${JSON.stringify(key)}:`
+          if (SECRET_FIELDS.has(key)) text += JSON.stringify(REDACTED)
+          else visit(item)
+        }
+      }
+      text += list ? ']' : '}'
+      open.delete(value)
+    }
+  }
+  visit(root)
+  return text.length > limit ? `${text.slice(0, limit)}…` : text
 }

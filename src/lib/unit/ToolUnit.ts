@@ -1,6 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { parsedWithoutSecret } from '@/lib/log/redact'
 
 /** A flat record of parameter values, in wire order. */
 export type FlatRecord = Record<string, unknown>
@@ -87,9 +86,7 @@ function cipherParams(
 /** A decrypted text under 10 characters does not count as an answer: the body stays as it came. */
 function readPlain(text: string, body: string): unknown {
   if (text.length < 10) return body
-  const value: unknown = JSON.parse(text)
-  parsedWithoutSecret(text, value)
-  return value
+  return JSON.parse(text) as unknown
 }
 
 /** An imported key and the IV of one site; the key's bytes are dropped once it is imported. */
