@@ -159,7 +159,7 @@ describe('a large value', () => {
 
   const printed = (data: unknown) => {
     Logger.info('内容数据', data)
-    return info.mock.calls[1][1] as unknown
+    return info.mock.calls.at(-2)?.[1] as unknown
   }
   const chapter = (sentences: number) => ({
     audio_url: '/media/1.mp3?token=abc123',
@@ -177,27 +177,27 @@ describe('a large value', () => {
     expect(text).not.toContain('abc123')
   })
 
+  const filler = Array.from({ length: 1500 }, () => 0)
+
   it.each([
     {
       name: 'secret fields and JSON texts',
-      data: {
-        rows: Array.from({ length: 600 }, () => 0),
-        user: { token: 't1', body: '{"openid":"o1"}' },
-      },
-      shown: '"user":{"token":"***","body":"{\\"openid\\":\\"***\\"}"}}',
+      data: { user: { token: 't1', body: '{"openid":"o1"}' }, rows: filler },
+      shown: '{"user":{"token":"***","body":"{\\"openid\\":\\"***\\"}"},"rows":[0,0,',
     },
     {
       name: 'a record that refers back to itself',
       data: (() => {
-        const data: Record<string, unknown> = { rows: Array.from({ length: 600 }, () => 0), token: 't1' }
+        const data: Record<string, unknown> = { token: 't1' }
         data.self = data
+        data.rows = filler
         return data
       })(),
-      shown: '"token":"***","self":[Circular]}',
+      shown: '{"token":"***","self":[Circular],"rows":[0,',
     },
     {
       name: 'a secret cut off by the length',
-      data: { rows: [`${'x'.repeat(1980)}token=abcdefghijk`], more: Array.from({ length: 600 }, () => 1) },
+      data: { rows: [`${'x'.repeat(1980)}token=abcdefghijk`], more: filler },
       shown: 'token=***',
     },
   ])('masks $name', ({ data, shown }) => {
@@ -206,8 +206,10 @@ describe('a large value', () => {
     expect(text).not.toMatch(/t1|o1|abcdef/)
   })
 
-  it('stays an object up to five hundred values', () => {
-    const data = { list: Array.from({ length: 499 }, (_, n) => n) }
+  it("stays the caller's object while its text fits in two thousand characters", () => {
+    const data = { list: Array.from({ length: 995 }, () => 0) }
+    expect(JSON.stringify(data).length).toBe(2000)
     expect(printed(data)).toBe(data)
+    expect(printed({ list: [...data.list, 0] })).toMatch(/^\{"list":\[0,0,.*…$/)
   })
 })

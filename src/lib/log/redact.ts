@@ -126,37 +126,19 @@ function copyBranches(value: unknown, dirty: Set<object>, copies: Map<object, un
   return record
 }
 
-/** Values a log line may hold as they are; a larger value is written as a text of this length. */
-const LOGGED_VALUES = 500
+/** A value whose text is longer is written as a text of this length. */
 const PREVIEW_LENGTH = 2000
 
 /**
  * `value` fit for a log line. The browser keeps every logged object for its developer tools as
  * long as the line, so a whole chapter logged as it is would stay in memory with every answer
- * after it: a large value is written as a short text instead, redacted as it is written.
+ * after it: a value whose text is long is written as the start of that text, redacted as it is
+ * written; a shorter one is printed as an object.
  */
 export function loggable(value: unknown): unknown {
-  return holdsMoreThan(value, LOGGED_VALUES) ? preview(value, PREVIEW_LENGTH) : redact(value)
-}
-
-/** Whether more than `limit` values can be reached from `root`; the walk ends at the limit. */
-function holdsMoreThan(root: unknown, limit: number): boolean {
-  if (typeof root !== 'object' || root === null) return false
-  const seen = new Set<object>([root])
-  const pending: object[] = [root]
-  let count = 0
-  while (pending.length > 0) {
-    const node = pending.pop() as object
-    if (node instanceof Map || node instanceof Set || node instanceof Date || node instanceof Error) continue
-    for (const item of Object.values(node)) {
-      if (++count > limit) return true
-      if (typeof item === 'object' && item !== null && !seen.has(item)) {
-        seen.add(item)
-        pending.push(item)
-      }
-    }
-  }
-  return false
+  if (typeof value !== 'object' || value === null) return redact(value)
+  const text = preview(value, PREVIEW_LENGTH)
+  return text.length > PREVIEW_LENGTH ? text : redact(value)
 }
 
 /** A JSON-like text of `root`, cut after `limit` characters, with secrets masked. */
@@ -188,10 +170,12 @@ function preview(root: unknown, limit: number): string {
       const list = Array.isArray(value)
       text += list ? '[' : '{'
       let first = true
-      for (const [key, item] of Object.entries(value)) {
+      for (const key in value) {
         if (full()) break
+        if (!Object.hasOwn(value, key)) continue
         if (!first) text += ','
         first = false
+        const item: unknown = (value as Record<string, unknown>)[key]
         if (list) visit(item)
         else {
           text += `${JSON.stringify(key)}:`
