@@ -206,6 +206,34 @@ describe('a large value', () => {
     expect(text).not.toMatch(/t1|o1|abcdef/)
   })
 
+  it.each([
+    [
+      'an error, its message redacted',
+      new Error('failed at /x?token=abc'),
+      '"Error: failed at /x?token=***"',
+    ],
+    ['a date', new Date(Date.UTC(2026, 11, 24)), '2026-12-24T00:00:00.000Z'],
+    ['a date that is no date', new Date(Number.NaN), 'Invalid Date'],
+    ['a map', new Map([[1, 2]]), 'Map(1)'],
+    ['a set', new Set([1, 2]), 'Set(2)'],
+    ['a pattern', /a+b/g, '/a+b/g'],
+    ['a big whole number', 12n, '12n'],
+    ['a list', [1, 'a', null], '[1,"a",null]'],
+  ])('writes %s', (_, item, shown) => {
+    expect(printed({ item, rows: filler })).toContain(`{"item":${shown},"rows":[0,0,`)
+  })
+
+  it('reads nothing past the cut', () => {
+    const data = { rows: filler }
+    Object.defineProperty(data, 'late', {
+      enumerable: true,
+      get: () => {
+        throw new Error('read past the cut')
+      },
+    })
+    expect(printed(data)).toMatch(/^\{"rows":\[0,0,.*…$/)
+  })
+
   it("stays the caller's object while its text fits in two thousand characters", () => {
     const data = { list: Array.from({ length: 995 }, () => 0) }
     expect(JSON.stringify(data).length).toBe(2000)
