@@ -44,14 +44,22 @@ interface Figures {
 
 type Outcome = { figures: { webCrypto: Figures; noWebCrypto: Figures } } | { error: string }
 
-/** Opens `url` in a Chromium of its own and waits for the page to send its outcome to `listen`. */
+/**
+ * Opens the page `pageUrl` names for a listener of its own in a Chromium without a debugger, and
+ * waits for the page to bring its outcome there.
+ */
 async function runInPlainChromium(pageUrl: (report: string) => string, profile: string): Promise<Outcome> {
   let settle!: (outcome: Outcome) => void
   const outcome = new Promise<Outcome>((resolve) => (settle = resolve))
   const listener = createServer((request, response) => {
     response.end()
     const at = request.url?.indexOf('?') ?? -1
-    if (at >= 0) settle(JSON.parse(decodeURIComponent(request.url!.slice(at + 1))) as Outcome)
+    if (at < 0) return
+    try {
+      settle(JSON.parse(decodeURIComponent(request.url!.slice(at + 1))) as Outcome)
+    } catch (error) {
+      settle({ error: `an unreadable report: ${String(error)}` })
+    }
   })
   await new Promise<void>((done) => listener.listen(0, '127.0.0.1', done))
   const report = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/`

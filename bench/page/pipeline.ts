@@ -39,14 +39,14 @@ async function ownShare(run: () => Promise<unknown>): Promise<{ total: number; o
 }
 
 /** A signed request for the chapter, fetched and read as text by the browser and nothing more. */
-async function fetchAlone(contentId: number): Promise<{ body: string; own: number }> {
+async function fetchAlone(contentId: number): Promise<{ body: string; own: number; siteId: string }> {
   const request = new HttpRequestImpl(ACTION, { content_id: contentId })
   const url = await request.query()
   let body = ''
   const { own } = await ownShare(async () => {
     body = await (await fetch(url)).text()
   })
-  return { body, own }
+  return { body, own, siteId: String(request.requestParams?.i) }
 }
 
 /**
@@ -55,8 +55,6 @@ async function fetchAlone(contentId: number): Promise<{ body: string; own: numbe
  * taken in the same rounds so that they meet the same conditions.
  */
 async function times(contentId: number, plain: string, rounds: number) {
-  const siteroot = HttpRequestImpl.baseUrl
-  const siteId = String(Number(useFrameworkStore().siteConfig.uniacid))
   for (let i = 0; i < Math.ceil(rounds / 5); i++) await getContent({ content_id: contentId })
   const figures = { total: [] as number[], own: [] as number[], fetch: [] as number[], read: [] as number[] }
   const parse: number[] = []
@@ -69,8 +67,10 @@ async function times(contentId: number, plain: string, rounds: number) {
     const alone = await fetchAlone(contentId)
     figures.fetch.push(alone.own)
     const reading = performance.now()
-    await ToolUnit.decryptAsync(alone.body, siteroot, siteId)
+    const read = await ToolUnit.decryptAsync(alone.body, HttpRequestImpl.baseUrl, alone.siteId)
     figures.read.push(performance.now() - reading)
+    // A body that failed to decrypt comes back as it is, far quicker than one read.
+    if ((read as { code?: unknown } | null)?.code !== 200) throw new Error('a fetched body was not read')
     const parsing = performance.now()
     JSON.parse(plain)
     parse.push(performance.now() - parsing)

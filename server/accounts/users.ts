@@ -31,15 +31,6 @@ export interface UserRow {
 
 export type LoginMethod = 'device' | 'wechat' | 'sms' | 'password'
 
-export interface SessionRow {
-  token_hash: string
-  user_id: number
-  openid: string
-  login_method: LoginMethod
-  created_at: number
-  last_used_at: number
-}
-
 /** A user with the device and session a request came with. */
 export interface Login {
   user: UserRow

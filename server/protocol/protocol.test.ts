@@ -429,9 +429,8 @@ describe('body limits', () => {
     body.end()
   })
 
-  it('streams an upload to a waiting file and removes it once the picture is stored', async () => {
-    const body = streamed()
-    const answer = post(body.body, multipart)
+  /** The fields and the first megabyte of a picture upload, once its waiting file exists. */
+  const sendFirstMegabyte = async (body: ReturnType<typeof streamed>) => {
     body.send(
       fields(client.record(upload, { upload_type: 1 })),
       fileHead('file_upload'),
@@ -439,6 +438,12 @@ describe('body limits', () => {
       Buffer.alloc(1024 * 1024),
     )
     await until(() => waiting().length === 1)
+  }
+
+  it('streams an upload to a waiting file and removes it once the picture is stored', async () => {
+    const body = streamed()
+    const answer = post(body.body, multipart)
+    await sendFirstMegabyte(body)
     body.send(end)
     body.end()
     expect(await answer).toMatchObject({
@@ -454,13 +459,7 @@ describe('body limits', () => {
   ])('leaves no waiting file behind when an upload %s', async (_, then, code, msg) => {
     const body = streamed()
     const answer = post(body.body, multipart)
-    body.send(
-      fields(client.record(upload, { upload_type: 1 })),
-      fileHead('file_upload'),
-      png,
-      Buffer.alloc(1024 * 1024),
-    )
-    await until(() => waiting().length === 1)
+    await sendFirstMegabyte(body)
     then(body)
     expect(await answer).toMatchObject({ code, msg })
     expect(waiting()).toEqual([])

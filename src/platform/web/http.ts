@@ -48,7 +48,7 @@ function jsonBody(data: WireRecord = {}): string {
 }
 
 /** What a JSON text can start with after white space; an encrypted answer (Base64) starts otherwise. */
-const JSON_START = /^[\s]*[{["\-\dtfn]/
+const JSON_START = /^\s*[{["\-\dtfn]/
 
 function parseBody(text: string): unknown {
   // A failed parse of a large Base64 answer costs a good part of a millisecond.
